@@ -1,0 +1,93 @@
+// The one way page tests start a browser: Debian's Chromium, headless, WebGL2 through
+// SwiftShader, nothing talking to the outside, a fresh profile every time.
+
+import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+
+const NAMES = ['chromium', 'chromium-browser'];
+
+function executable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** CHROMIUM_PATH when set, else the first chromium on PATH; throws when there is none. */
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) {
+    if (executable(configured)) return configured;
+    throw new Error(`CHROMIUM_PATH=${configured} is not an executable file`);
+  }
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of NAMES) {
+      const candidate = join(dir, name);
+      if (dir && executable(candidate)) return candidate;
+    }
+  }
+  throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+export function chromiumArgs(extra: readonly string[] = []): string[] {
+  const args = [
+    '--use-angle=swiftshader',
+    '--enable-unsafe-swiftshader',
+    '--ignore-gpu-blocklist',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+    ...extra,
+  ];
+  // Chromium refuses to start as root without it; for any other user its sandbox stays on.
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return args;
+}
+
+export interface TestBrowser {
+  readonly browser: BrowserContext;
+  /** A new page that records console errors and uncaught exceptions. */
+  page(): Promise<Page & { errors: string[] }>;
+  close(): Promise<void>;
+}
+
+export interface LaunchOptions {
+  args?: readonly string[];
+  context?: BrowserContextOptions;
+}
+
+export async function launchBrowser(options: LaunchOptions = {}): Promise<TestBrowser> {
+  const profile = mkdtempSync(join(tmpdir(), 'voltarne-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    headless: true,
+    args: chromiumArgs(options.args),
+    // Playwright adds --no-sandbox on its own unless told the sandbox is wanted.
+    chromiumSandbox: process.getuid?.() !== 0,
+    ...options.context,
+  });
+  return {
+    browser: context,
+    async page() {
+      const page = (await context.newPage()) as Page & { errors: string[] };
+      page.errors = [];
+      page.on('console', (msg) => {
+        if (msg.type() === 'error') page.errors.push(msg.text());
+      });
+      page.on('pageerror', (err) => page.errors.push(String(err)));
+      return page;
+    },
+    async close() {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+export type { Browser, Page };

@@ -1,0 +1,12 @@
+// `npm run bench`: every figure the project tracks, one table.
+
+import { benchFlightStep } from './bench/flight.ts';
+import { formatTable, type BenchRow } from './bench/table.ts';
+
+const benchmarks: readonly (() => BenchRow[] | Promise<BenchRow[]>)[] = [benchFlightStep];
+
+export async function main(): Promise<void> {
+  const rows: BenchRow[] = [];
+  for (const bench of benchmarks) rows.push(...(await bench()));
+  console.log(formatTable(rows));
+}

@@ -1,0 +1,38 @@
+// The one table every benchmark prints into: a figure, its value, and where a budget exists,
+// the value as a share of it.
+
+export interface BenchRow {
+  figure: string;
+  value: number;
+  unit: string;
+  /** Same unit as value; a ratio column is printed only where there is one. */
+  budget?: number;
+  /** Run details worth repeating: sample count, spread. */
+  note?: string;
+}
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+function format(value: number): string {
+  if (value === 0) return '0';
+  const digits = Math.max(0, 3 - Math.floor(Math.log10(Math.abs(value))));
+  return value.toFixed(Math.min(digits, 6));
+}
+
+export function formatTable(rows: readonly BenchRow[]): string {
+  const head = ['figure', 'value', 'budget', 'ratio', 'note'];
+  const body = rows.map((r) => [
+    r.figure,
+    `${format(r.value)} ${r.unit}`,
+    r.budget === undefined ? '' : `${format(r.budget)} ${r.unit}`,
+    r.budget === undefined ? '' : format(r.value / r.budget),
+    r.note ?? '',
+  ]);
+  const widths = head.map((h, i) => Math.max(h.length, ...body.map((row) => row[i].length)));
+  const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
+  return [line(head), line(widths.map((w) => '-'.repeat(w))), ...body.map(line)].join('\n');
+}
