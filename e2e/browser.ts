@@ -78,7 +78,8 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<TestBr
       const page = (await context.newPage()) as Page & { errors: string[] };
       page.errors = [];
       page.on('console', (msg) => {
-        if (msg.type() === 'error') page.errors.push(msg.text());
+        // Harness pages carry no icon; the browser's own favicon probe is not the page's error.
+        if (msg.type() === 'error' && !msg.location().url.endsWith('/favicon.ico')) page.errors.push(msg.text());
       });
       page.on('pageerror', (err) => page.errors.push(String(err)));
       return page;
