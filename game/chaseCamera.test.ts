@@ -94,3 +94,9 @@ describe('chase camera', () => {
     expect(fly(maxAirspeed + 5) - fly(minAirspeed - 5)).toBeCloseTo(10, 6);
   });
 });
+
+it('reads the view tuning by default', () => {
+  const a = createChaseCamera()(state(), false);
+  const b = createChaseCamera(tuning)(state(), false);
+  expect(a).toEqual(b);
+});

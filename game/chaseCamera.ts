@@ -2,8 +2,9 @@
 // critically damped followers, with a fixed choreography of distance, height, pitch, field of
 // view and exposure along the course. Shakes run on course time, so they follow the throttle.
 
-import { courseHeight, courseOrigin, minAirspeed, maxAirspeed } from './course.ts';
-import { clamp, smoothstep } from './math.ts';
+import { airspeedShare, courseHeight, courseOrigin } from './course.ts';
+import { smoothstep } from './math.ts';
+import { tuning as viewTuning } from '../render/tuning.ts';
 
 export interface CameraPose {
   x: number;
@@ -81,7 +82,7 @@ function band(s: number, a: number, b: number, c: number, e: number): number {
   return smoothstep(a, b, s) * (1 - smoothstep(c, e, s));
 }
 
-export function createChaseCamera(tuning: ChaseTuning): ChaseCamera {
+export function createChaseCamera(tuning: ChaseTuning = viewTuning.speed): ChaseCamera {
   const bank15 = criticalFollower();
   const bank118 = criticalFollower();
   const bank106 = criticalFollower();
@@ -115,7 +116,7 @@ export function createChaseCamera(tuning: ChaseTuning): ChaseCamera {
     const d964 = band(d, 964, 1092, 1100, 1144);
     const d1108 = band(d, 1108, 1155, 1155, 1208); // under the viaduct
 
-    const M = clamp((state.speed - minAirspeed) / (maxAirspeed - minAirspeed), 0, 1);
+    const M = airspeedShare(state.speed);
     const flightTime = state.flightTime ?? 0;
     const S = flightTime > prevFlightTime ? flightTime - prevFlightTime : dt;
     prevFlightTime = flightTime;

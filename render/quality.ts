@@ -3,6 +3,7 @@
 // (pauses, tab switches) are never counted.
 
 import { clamp } from '../game/math.ts';
+import { tuning } from './tuning.ts';
 
 /** The output-group figures the pixel-ratio governor reads. */
 export interface PixelRatioTuning {
@@ -79,7 +80,7 @@ export interface PixelRatioGovernor {
   sample(frameMs: number): number;
 }
 
-export function createPixelRatioGovernor(highQuality: boolean, output: PixelRatioTuning): PixelRatioGovernor {
+export function createPixelRatioGovernor(highQuality: boolean, output: PixelRatioTuning = tuning.output): PixelRatioGovernor {
   let ratio = 1;
   let cap = 1;
   let sum = 0;
