@@ -30,7 +30,14 @@ export function valleyTime(elapsed: number): number {
 }
 
 /** A pose as the drawn state and any shot or warm-up fields on it. */
-export type ViewPose = FlightState & {
+export interface WindReading {
+  left?: number;
+  right?: number;
+  above?: number;
+  near?: { wall?: number; branch?: number };
+}
+
+export type ViewPose = Omit<FlightState, 'wind'> & {
   launch?: number | null;
   endShot?: number | null;
   orbitSide?: number | null;
@@ -38,7 +45,7 @@ export type ViewPose = FlightState & {
   impactTime?: number | null;
   impactCamera?: unknown;
   warm?: boolean;
-  wind?: { left?: number; right?: number; above?: number; near?: { wall?: number; branch?: number } } | null;
+  wind?: WindReading | null;
 };
 
 /** Every field of the pose, with the local course coordinate for d and valleyTime for elapsed. */
@@ -162,7 +169,7 @@ export function compositeFrame(pose: ViewPose, still: boolean, highQuality: bool
 }
 
 /** Motion-blur amount from the course-time step since the last frame. */
-export function motionAmount(step: number, still: boolean, coverFrame: boolean, speed: number, wind: ViewPose['wind']): number {
+export function motionAmount(step: number, still: boolean, coverFrame: boolean, speed: number, wind: WindReading | null | undefined): number {
   if (still || coverFrame || step <= 0) return 0;
   const w = Math.max(wind?.left ?? 0, wind?.right ?? 0, wind?.above ?? 0);
   return Math.min(0.83, 0.0065 / step) * (0.72 + 0.28 * scheduleShare(speed) + 0.31 * w);

@@ -1,0 +1,45 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { mkdirSync } from 'node:fs';
+import { launchBrowser, type TestBrowser } from './browser.ts';
+
+let browser: TestBrowser;
+beforeAll(async () => {
+  browser = await launchBrowser({ context: { viewport: { width: 960, height: 540 } } });
+  mkdirSync('e2e/out', { recursive: true });
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function openView(query = '') {
+  const page = await browser.page();
+  await page.goto(new URL(`e2e/pages/view.html${query}`, inject('harnessUrl')).href);
+  await page.waitForFunction(() => (window as unknown as { harness?: unknown }).harness, null, { timeout: 60_000 });
+  const harness = await page.evaluate(() => (window as unknown as { harness: Record<string, unknown> }).harness);
+  return { page, harness };
+}
+
+describe('flight view in the browser', () => {
+  it('builds in the standard tier on the software renderer and warms up without a GL error', async () => {
+    const { page, harness } = await openView();
+    expect(harness.error).toBeUndefined();
+    expect(harness.attributes).toMatchObject({ quality: 'low', light: 'standard', local: 'off', range: 'rgba8' });
+    expect(harness.graphics).toEqual([false]);
+    expect(harness.progress).toBe(3);
+    expect(harness.glError).toBe(0);
+    await page.evaluate(() => (window as unknown as { view: { cover(): void } }).view.cover());
+    await page.screenshot({ path: 'e2e/out/view-cover.png' });
+    const flight = await page.evaluate(() => (window as unknown as { harness: { fly(n: number): { glError: number; d: number } } }).harness.fly(240));
+    expect(flight.glError).toBe(0);
+    expect(flight.d).toBeGreaterThan(50);
+    await page.screenshot({ path: 'e2e/out/view-flight.png' });
+    expect(page.errors).toEqual([]);
+  });
+
+  it('takes the fallback profile without asking the GPU', async () => {
+    const { page, harness } = await openView('?fallback');
+    expect(harness.attributes).toMatchObject({ quality: 'low', range: 'rgba8' });
+    expect(harness.graphics).toEqual([false]);
+    expect(page.errors).toEqual([]);
+  });
+});

@@ -1,0 +1,78 @@
+// Where the view's scene builders plug in. The assembly calls them in this order, each with
+// everything made before it; a builder left null leaves its piece out of the view. A later
+// piece of the valley, flyer, water or post chain plugs in by filling its line here.
+
+import type { FlightState } from '../game/flight.ts';
+import type { ViewAssembly, ViewParts } from './viewParts.ts';
+import type { CameraPose } from '../game/chaseCamera.ts';
+import type { ViewPose } from './viewFrame.ts';
+
+type Build<K extends keyof ViewParts> = ((view: ViewAssembly) => ViewParts[K]) | null;
+
+export interface ViewBuilders {
+  /** The precomputed lighting volume; calls onProgress on start and per chunk; null on failure. */
+  downloadRays: ((onProgress: () => void) => Promise<unknown>) | null;
+  /** The proximity lighting atlas; null on failure. */
+  loadProximityAtlas: ((view: Pick<ViewAssembly, 'renderer' | 'highQuality'>, onProgress: () => void) => Promise<unknown>) | null;
+  sky: Build<'sky'>;
+  valley: Build<'valley'>;
+  contactShadow: Build<'contactShadow'>;
+  airLayer: Build<'airLayer'>;
+  airborne: Build<'airborne'>;
+  waterfall: Build<'waterfall'>;
+  sunShafts: Build<'sunShafts'>;
+  lake: Build<'lake'>;
+  wingSpray: Build<'wingSpray'>;
+  lakeBirds: Build<'lakeBirds'>;
+  ledgeFauna: Build<'ledgeFauna'>;
+  props: Build<'props'>;
+  cornice: Build<'cornice'>;
+  flyer: Build<'flyer'>;
+  trails: Build<'trails'>;
+  rings: Build<'rings'>;
+  ringBurst: Build<'ringBurst'>;
+  airPass: Build<'airPass'>;
+  exposure: Build<'exposure'>;
+  glow: Build<'glow'>;
+  sprayWetness: Build<'sprayWetness'>;
+  reconstruction: Build<'reconstruction'>;
+  motionTracker: Build<'motionTracker'>;
+  composite: Build<'composite'>;
+  composer: Build<'composer'>;
+  /** The launch shot's pose at a fraction, for the warm-up. */
+  launchPose: ((state: FlightState, fraction: number) => ViewPose) | null;
+  /** Overrides the chase camera during a shot. */
+  shotCamera: ((pose: ViewPose, camera: CameraPose) => CameraPose) | null;
+}
+
+export const viewBuilders: ViewBuilders = {
+  downloadRays: null,
+  loadProximityAtlas: null,
+  sky: null,
+  valley: null,
+  contactShadow: null,
+  airLayer: null,
+  airborne: null,
+  waterfall: null,
+  sunShafts: null,
+  lake: null,
+  wingSpray: null,
+  lakeBirds: null,
+  ledgeFauna: null,
+  props: null,
+  cornice: null,
+  flyer: null,
+  trails: null,
+  rings: null,
+  ringBurst: null,
+  airPass: null,
+  exposure: null,
+  glow: null,
+  sprayWetness: null,
+  reconstruction: null,
+  motionTracker: null,
+  composite: null,
+  composer: null,
+  launchPose: null,
+  shotCamera: null,
+};
