@@ -6,6 +6,7 @@ import type { FlightState } from '../game/flight.ts';
 import type { ViewAssembly, ViewParts } from './viewParts.ts';
 import type { CameraPose } from '../game/chaseCamera.ts';
 import type { ViewPose } from './viewFrame.ts';
+import { createFlyerStandIn, createRingStandIns } from './standIns.ts';
 
 type Build<K extends keyof ViewParts> = ((view: ViewAssembly) => ViewParts[K]) | null;
 
@@ -61,9 +62,9 @@ export const viewBuilders: ViewBuilders = {
   ledgeFauna: null,
   props: null,
   cornice: null,
-  flyer: null,
+  flyer: createFlyerStandIn, // stand-in until the suit exists
   trails: null,
-  rings: null,
+  rings: createRingStandIns, // stand-in until the ring gates exist
   ringBurst: null,
   airPass: null,
   exposure: null,
