@@ -243,8 +243,21 @@ function compileAll(): { drawn: string[]; failures: string[] } {
   return { drawn, failures: [...failures] };
 }
 
-/** valleyWind at each point [x, y, z, seconds] over the given shelter map, read back as floats. */
-function windOnGpu(points: number[][], wallBytes: number[]): number[][] {
+// A noise texture at its mid value: the cloud rim's noise term vanishes (to 1/510).
+const neutral = new DataTexture(new Uint8Array(4 * 4 * 4).fill(128), 4, 4);
+neutral.generateMipmaps = true;
+neutral.minFilter = LinearMipmapLinearFilter;
+neutral.magFilter = LinearFilter;
+neutral.needsUpdate = true;
+
+const chunks: Record<string, string> = { cloudShadowChunk, castByFlyerChunk, valleyWindChunk };
+
+/**
+ * Evaluates `expression` (a vec4 of the chunk's functions, with `p` the point and `neutral` the
+ * mid-value noise) at each point on the GPU and reads the results back as floats. `wallBytes`
+ * replaces the wind shelter map when given.
+ */
+function evaluate(chunk: string, expression: string, points: number[][], wallBytes?: number[]): number[][] {
   const side = Math.ceil(Math.sqrt(points.length));
   const data = new Float32Array(side * side * 4);
   points.forEach((p, k) => data.set(p, k * 4));
@@ -252,17 +265,22 @@ function windOnGpu(points: number[][], wallBytes: number[]): number[][] {
   input.minFilter = NearestFilter;
   input.magFilter = NearestFilter;
   input.needsUpdate = true;
-  const wall = windWallTexture(Uint8Array.from(wallBytes));
   const material = new ShaderMaterial({
-    name: 'valley wind read-back',
+    name: `${chunk} read-back`,
     vertexShader: `void main() { gl_Position = vec4(position.xy, 0.0, 1.0); }`,
-    fragmentShader: `${valleyWindChunk}
+    fragmentShader: `${chunks[chunk]}
 uniform highp sampler2D points;
+uniform sampler2D neutral;
 void main() {
   vec4 p = texelFetch(points, ivec2(gl_FragCoord.xy), 0);
-  gl_FragColor = vec4(valleyWind(p.xyz, p.w), 1.0);
+  gl_FragColor = ${expression};
 }`,
-    uniforms: { windWall: { value: wall }, points: { value: input } },
+    uniforms: {
+      ...uniforms,
+      windWall: wallBytes ? { value: windWallTexture(Uint8Array.from(wallBytes)) } : uniforms.windWall,
+      points: { value: input },
+      neutral: { value: neutral },
+    },
   });
   const out = new WebGLRenderTarget(side, side, { type: FloatType, format: RGBAFormat, minFilter: NearestFilter, magFilter: NearestFilter });
   current = material.name;
@@ -272,7 +290,9 @@ void main() {
   const pixels = new Float32Array(side * side * 4);
   renderer.readRenderTargetPixels(out, 0, 0, side, side, pixels);
   renderer.setRenderTarget(null);
-  return points.map((_, k) => [pixels[k * 4], pixels[k * 4 + 1], pixels[k * 4 + 2]]);
+  out.dispose();
+  material.dispose();
+  return points.map((_, k) => Array.from(pixels.subarray(k * 4, k * 4 + 4)));
 }
 
-Object.assign(window, { compileAll, windOnGpu, failures, ready: true });
+Object.assign(window, { compileAll, evaluate, failures, ready: true });
