@@ -154,3 +154,40 @@ it('casts the pilot shadow only near the eye, down-sun and inside the mask', asy
   const expected = [mask * (1 - smoothstep(0.26, 1, 0.2)), 0, 0, 0, mask * (1 - smoothstep(0.26, 1, 0.8))];
   gpu.forEach(([v], k) => expect(v, `point ${k}`).toBeCloseTo(expected[k], 2));
 });
+
+it('opens the baked sky beyond the valley sides', async () => {
+  const points = [-125, -121, 121, 130].map((x) => [x, 60, 200, 0]);
+  const gpu = await evaluate('valleyLightChunk', 'skyAt(p.xyz)', points);
+  for (const sky of gpu) expect(sky).toEqual([0, 1, 0, 1]);
+});
+
+it('fades the precomputed light toward every face of its volume', async () => {
+  // The page's volume has 16 slices (z 1440..1600); this point's height share is .5.
+  const at = (x: number, share: number, z: number) => [x, share * 150 - 15 + Math.max(0, 20 + 0.154 * z), z, 0];
+  const cases: [string, number[], number][] = [
+    ['the centre', at(0, 0.5, 1520), 1],
+    ['60 m inside the far z end', at(0, 0.5, 1540), 1],
+    ['the far z end', at(0, 0.5, 1600), 0],
+    ['60 m inside the near z end', at(0, 0.5, 1500), 1],
+    ['the near z end', at(0, 0.5, 1440), 0],
+    ['8 % up', at(0, 0.08, 1520), 1],
+    ['the bottom', at(0, 0, 1520), 0],
+    ['13 % below the top', at(0, 0.87, 1520), 1],
+    ['the top', at(0, 1, 1520), 0],
+    ['9 % in from the right side', at(98.4, 0.5, 1520), 1],
+    ['the left side', at(-120, 0.5, 1520), 0],
+  ];
+  const gpu = await evaluate('rayLightChunk', 'vec4(rayAt(p.xyz, vec3(0.0, 1.0, 0.0)).weight)', cases.map(([, p]) => p));
+  gpu.forEach(([weight], k) => expect(weight, cases[k][0]).toBeCloseTo(cases[k][2], 3));
+});
+
+it('draws the speed streaks in flight and nothing when hidden', async () => {
+  type Draw = (hidden: boolean) => { lit: number; failures: string[] };
+  const draw = (hidden: boolean) => page.evaluate((h) => (window as unknown as { drawStreaks: Draw }).drawStreaks(h), hidden);
+  const shown = await draw(false);
+  expect(shown.failures).toEqual([]);
+  if (process.env.STREAK_SHOT) await page.screenshot({ path: process.env.STREAK_SHOT });
+  expect(shown.lit).toBeGreaterThan(0.0005);
+  expect((await draw(true)).lit).toBe(0);
+  expect(page.errors).toEqual([]);
+});

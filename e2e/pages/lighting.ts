@@ -15,6 +15,8 @@ import {
   Mesh,
   NearestFilter,
   OrthographicCamera,
+  PerspectiveCamera,
+  Color,
   PlaneGeometry,
   RedFormat,
   RGBAFormat,
@@ -27,7 +29,9 @@ import {
   type IUniform,
 } from 'three';
 import { createGrainTexture } from '../../render/grain.ts';
-import { quorvWeight } from '../../render/lighting.ts';
+import { inFlight, quorvWeight } from '../../render/lighting.ts';
+import { createSpeedStreaks } from '../../render/speedStreaks.ts';
+import { courseOrigin, maxAirspeed } from '../../game/course.ts';
 import {
   castByFlyerChunk,
   cliffShadeChunk,
@@ -108,7 +112,7 @@ const uniforms: Record<string, IUniform> = {
   windWall: { value: windWallTexture(new Uint8Array(128 * 640).fill(40)) },
   valleyLight: { value: volume(6, 4, 4) },
   skyWindow: { value: volume(6, 4, 4) },
-  rayVolume: { value: volume(144, 4, 8) },
+  rayVolume: { value: volume(144, 4, 16) }, // 16 slices: 160 m of z, ending at 1600
   opaqueZ: { value: depth },
   airPixel: { value: new Vector2(0.25, 0.25) },
 };
@@ -250,7 +254,7 @@ neutral.minFilter = LinearMipmapLinearFilter;
 neutral.magFilter = LinearFilter;
 neutral.needsUpdate = true;
 
-const chunks: Record<string, string> = { cloudShadowChunk, castByFlyerChunk, valleyWindChunk };
+const chunks: Record<string, string> = { cloudShadowChunk, castByFlyerChunk, valleyWindChunk, valleyLightChunk, rayLightChunk };
 
 /**
  * Evaluates `expression` (a vec4 of the chunk's functions, with `p` the point and `neutral` the
@@ -295,4 +299,33 @@ void main() {
   return points.map((_, k) => Array.from(pixels.subarray(k * 4, k * 4 + 4)));
 }
 
-Object.assign(window, { compileAll, evaluate, failures, ready: true });
+// Speed streaks in flight at full speed beside a wall: every streak drawn.
+const streakScene = new Scene();
+streakScene.background = new Color(0x20242c);
+const updateStreaks = createSpeedStreaks(streakScene, true);
+const streakCamera = new PerspectiveCamera(60, 1.6, 0.08, 1400);
+streakCamera.layers.enable(1);
+streakCamera.position.set(3, 120, -40);
+streakCamera.updateMatrixWorld();
+
+/** Draws the streaks (into the canvas too, for a screenshot); returns the share of lit pixels. */
+function drawStreaks(hidden: boolean): { lit: number; failures: string[] } {
+  current = 'speed streaks';
+  inFlight.value = 1;
+  const pose = { d: courseOrigin + 40, y: 20, vx: 2, vy: -3, speed: maxAirspeed, crash: null, wind: { near: { wall: 1 } } };
+  updateStreaks(pose, streakCamera, hidden);
+  renderer.setSize(640, 400, false);
+  const shot = new WebGLRenderTarget(640, 400);
+  renderer.setRenderTarget(shot);
+  renderer.render(streakScene, streakCamera);
+  const pixels = new Uint8Array(640 * 400 * 4);
+  renderer.readRenderTargetPixels(shot, 0, 0, 640, 400, pixels);
+  renderer.setRenderTarget(null);
+  renderer.render(streakScene, streakCamera);
+  shot.dispose();
+  let lit = 0;
+  for (let k = 0; k < pixels.length; k += 4) if (pixels[k] > 0x30) lit++;
+  return { lit: lit / (640 * 400), failures: [...failures] };
+}
+
+Object.assign(window, { compileAll, evaluate, drawStreaks, failures, ready: true });
