@@ -85,6 +85,7 @@ describe('createWindScene', () => {
     // start offset, offsets of the noise layers at 0, 1.35 and 3.8 s and of the wake, each within its loop
     [0, [0, 1.35, 3.8, 0]],
     [2, [2, 3.35, 5.8 - 114_479 / 24000, 2]],
+    [-22, [5 * 4.769958333 - 22, 5 * 4.769958333 - 20.65, 4 * 4.769958333 - 18.2, 3]],
     [12.5, [12.5 - 2 * 4.769958333, 13.85 - 2 * 4.769958333, 16.3 - 3 * 4.769958333, 2.5]],
   ])('starts its loops at the start time, from start offset %d', (offset, offsets) => {
     const { sources } = setup(1.25, offset);
