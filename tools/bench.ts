@@ -1,9 +1,10 @@
 // `npm run bench`: every figure the project tracks, one table.
 
 import { benchFlightStep } from './bench/flight.ts';
+import { benchSound } from './bench/sound.ts';
 import { formatTable, type BenchRow } from './bench/table.ts';
 
-const benchmarks: readonly (() => BenchRow[] | Promise<BenchRow[]>)[] = [benchFlightStep];
+const benchmarks: readonly (() => BenchRow[] | Promise<BenchRow[]>)[] = [benchFlightStep, benchSound];
 
 export async function main(): Promise<void> {
   const rows: BenchRow[] = [];
