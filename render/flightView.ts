@@ -34,7 +34,7 @@ import type { FlightState } from '../game/flight.ts';
 import { createGrainTexture } from './grain.ts';
 import { inFlight, sunDirection } from './lighting.ts';
 import { createPixelRatioGovernor, createQualityAdapter, detectGpuTier, type RenderScale } from './quality.ts';
-import { createSpeedStreaks, type StreakPose } from './speedStreaks.ts';
+import { createSpeedStreaks } from './speedStreaks.ts';
 import { viewBuilders, type ViewBuilders } from './viewBuilders.ts';
 import {
   aimDistance,
@@ -342,7 +342,7 @@ export async function createFlightView(
     (f) => parts.airborne?.update(f.pose, f.still, f.flyer, f.scale),
     (f) => parts.waterfall?.update(f.valley, f.still, f.scale, f.flyer),
     (f) => placeCamera(f),
-    (f) => streaks(f.pose as StreakPose, camera, f.still || f.cover),
+    (f) => streaks(f.pose, camera, f.still || f.cover),
     (f) => parts.valley?.update(f.n, f.pose.x, f.h, f.still, f.scale, camera),
   ];
   const lateUpdates: readonly ((f: Frame) => void)[] = [

@@ -25,6 +25,10 @@ describe('streakFrame', () => {
     expect(streakFrame(pose({ launch: 0, warm: true }), 1, false, frame())).toBe(true);
   });
 
+  it('reads null shot fields as absent', () => {
+    expect(streakFrame(pose({ replayShot: null, launch: null, endShot: null }), 1, false, frame())).toBe(true);
+  });
+
   it.each([
     ['late in the launch shot', { launch: 0.885 }, 0.5],
     ['at the start of the arrival shot', { endShot: 0 }, 1],

@@ -27,11 +27,11 @@ const ARRIVAL_FADE: readonly [number, number] = [0, 0.35]; // share of the arriv
 
 /** What the streaks read of the drawn pose: a flight state, possibly a shot or warm-up copy. */
 export type StreakPose = Pick<FlightState, 'd' | 'y' | 'vx' | 'vy' | 'speed' | 'crash'> & {
-  launch?: number;
-  endShot?: number;
+  launch?: number | null;
+  endShot?: number | null;
   replayShot?: unknown;
   warm?: unknown;
-  wind?: { near?: { wall: number } };
+  wind?: { near?: { wall?: number } } | null;
 };
 
 export interface StreakFrame {
@@ -51,7 +51,7 @@ export function streakFrame(pose: StreakPose, flightLook: number, hidden: boolea
     smoothstep(LAUNCH_FADE[0], LAUNCH_FADE[1], pose.launch ?? 1) *
     (1 - smoothstep(ARRIVAL_FADE[0], ARRIVAL_FADE[1], pose.endShot ?? 0)) *
     flightLook;
-  if (hidden || pose.replayShot !== undefined || pose.crash || !(show > 0 || pose.warm)) return false;
+  if (hidden || (pose.replayShot !== undefined && pose.replayShot !== null) || pose.crash || !(show > 0 || pose.warm)) return false;
   const s = tuning.speed;
   const n = pose.d - courseOrigin;
   const ground = courseHeight(n);
