@@ -1,9 +1,10 @@
 // `npm run bench`: every figure the project tracks, one table.
 
+import { benchContactHit } from './bench/contact.ts';
 import { benchFlightStep } from './bench/flight.ts';
 import { formatTable, type BenchRow } from './bench/table.ts';
 
-const benchmarks: readonly (() => BenchRow[] | Promise<BenchRow[]>)[] = [benchFlightStep];
+const benchmarks: readonly (() => BenchRow[] | Promise<BenchRow[]>)[] = [benchFlightStep, benchContactHit];
 
 export async function main(): Promise<void> {
   const rows: BenchRow[] = [];
