@@ -122,7 +122,7 @@ describe('hit', () => {
   it('follows the limbs: a bent knee reaches what the straight leg misses', () => {
     const straight = pose(0, 50, 0);
     const bent = pose(0, 50, 0, { kneeL: 1 });
-    // A small plate just over the back of the left foot (part 11) with the knee fully bent.
+    // A small plate just over the back of the left foot (suit part 11) with the knee fully bent.
     const foot = sweepSuitHulls(bent, bent, 0)[11];
     const top = Math.max(...foot.v.filter((_, i) => i % 3 === 1));
     const mean = (axis: number) => foot.v.filter((_, i) => i % 3 === axis).reduce((a, b) => a + b) / (foot.v.length / 3);
