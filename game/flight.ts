@@ -17,6 +17,7 @@ import {
   type Route,
 } from './course.ts';
 import { clamp, smoothstep } from './math.ts';
+import type { BreezeSample } from './contactWorld.ts';
 
 export const fixedStep = 1 / 120; // s of real time per step
 export const maxLateralSpeed = 22; // m per course second at full steering
@@ -83,6 +84,8 @@ export interface FlightState {
   rate: number;
   /** Written by the main loop before every batch of steps: reduced motion. */
   quiet?: boolean;
+  /** The wind probe of the contact world, created and refreshed by the main loop. */
+  wind?: BreezeSample;
 }
 
 export type RingCallback = (passed: boolean, index: number) => void;
