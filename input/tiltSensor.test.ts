@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { sensorDeniedMessage, tiltUnavailableMessage, TiltSensor, type OrientationHandler, type TiltEnvironment } from './tiltSensor.ts';
+import {
+  browserTiltEnvironment,
+  screenAngle,
+  sensorDeniedMessage,
+  tiltUnavailableMessage,
+  TiltSensor,
+  type OrientationHandler,
+  type TiltEnvironment,
+} from './tiltSensor.ts';
 
 const asking = 'Autorise l’accès aux capteurs si ton navigateur le demande.';
 const waiting = 'En attente des capteurs…';
@@ -270,5 +278,36 @@ describe('TiltSensor calibration and flight', () => {
     send(null, null);
     sensor.update(1e9);
     expect(sensor.error).toBe('');
+  });
+});
+
+describe('the browser side', () => {
+  it.each([
+    ['the screen orientation first', { screen: { orientation: { angle: 90 } }, orientation: -90 }, 90],
+    ['the window orientation without one', { screen: {}, orientation: -90 }, -90],
+    ['0 without either', { screen: {} }, 0],
+  ])('screenAngle takes %s', (_, win, angle) => {
+    expect(screenAngle(win as unknown as Window)).toBe(angle);
+  });
+
+  it('asks through the orientation event class itself', async () => {
+    // Where a permission exists it is a static method that needs its class as `this`.
+    class Orientation {
+      static requestPermission(this: unknown) {
+        return Promise.resolve(this === Orientation ? 'granted' : 'denied');
+      }
+    }
+    const win = { DeviceOrientationEvent: Orientation, isSecureContext: true, screen: {}, performance: { now: () => 5 } };
+    const env = browserTiltEnvironment(win as unknown as Window);
+    expect([env.secure, env.orientationEvents, env.now()]).toEqual([true, true, 5]);
+    expect(await env.requestPermission?.()).toBe('granted');
+  });
+
+  it.each([
+    ['needs no permission', { DeviceOrientationEvent: class {} }, true],
+    ['has no orientation events', {}, false],
+  ])('knows a browser that %s', (_, win, events) => {
+    const env = browserTiltEnvironment({ ...win, isSecureContext: true, screen: {} } as unknown as Window);
+    expect([env.orientationEvents, env.requestPermission]).toEqual([events, undefined]);
   });
 });
