@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { routes, type Route } from './course.ts';
 import { createContactWorld, type BreezeNear, type BreezeSample, type ContactKind, type ContactWorld } from './contactWorld.ts';
 import { createFlightState, poseFromState, stepFlight, type FlightPose } from './flight.ts';
-import { sweepSuitHulls } from './suitHulls.ts';
+import { blendPoses, sweepSuitHulls } from './suitHulls.ts';
 
 type V = [number, number, number];
 
@@ -122,7 +122,7 @@ describe('hit', () => {
   it('follows the limbs: a bent knee reaches what the straight leg misses', () => {
     const straight = pose(0, 50, 0);
     const bent = pose(0, 50, 0, { kneeL: 1 });
-    // A small plate just over the back of the left foot (part 11) with the knee fully bent.
+    // A small plate just over the back of the left foot (suit part 11) with the knee fully bent.
     const foot = sweepSuitHulls(bent, bent, 0)[11];
     const top = Math.max(...foot.v.filter((_, i) => i % 3 === 1));
     const mean = (axis: number) => foot.v.filter((_, i) => i % 3 === axis).reduce((a, b) => a + b) / (foot.v.length / 3);
@@ -130,6 +130,26 @@ describe('hit', () => {
     world.mesh(plate([mean(0), top + 0.004, mean(2)], X, Z, 0.03, 1), null, 'rocher');
     expect(world.hit(straight, straight)).toBeNull();
     expect(world.hit(bent, bent)).toBe('rocher');
+  });
+
+  it('builds no hull without a candidate, and one sweep per sub-step of attitude change', () => {
+    const world = createContactWorld();
+    world.mesh(plate([0, 48.9, 0], X, Z, 2, 1), null, 'sol');
+    const hulls = sweepSuitHulls(pose(0, 0, 0), pose(0, 0, 0), 0);
+    const untouched = hulls[0].v.slice();
+    expect(world.hit(pose(30, 50, 0), pose(30, 50, -0.25))).toBeNull();
+    expect(hulls[0].v).toEqual(untouched);
+
+    // Bank .03 is a change of .0246: three sub-steps, the last from the blend at 2/3.
+    const from = pose(0, 50, 0);
+    const to = pose(0, 50, -0.25, { bank: 0.03 });
+    expect(world.hit(from, to)).toBeNull();
+    const last = hulls.map((h) => [h.v.slice(), h.r] as const);
+    const expected = sweepSuitHulls(blendPoses(from, to, 2 / 3), to, (0.82 * 0.03) / 3);
+    expected.forEach((h, k) => {
+      expect(last[k][1]).toBeCloseTo(h.r, 15);
+      h.v.forEach((c, i) => expect(last[k][0][i]).toBeCloseTo(c, 12));
+    });
   });
 
   it('sweeps the whole step: a thin wall between the two poses is not jumped over', () => {

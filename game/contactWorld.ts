@@ -63,6 +63,8 @@ export interface ContactWorld {
 interface MeshRecord {
   readonly kind: ContactKind;
   readonly data: Float32Array;
+  /** Per triangle, the number of the last query that took it: repeats are skipped without a set. */
+  readonly seen: Uint32Array;
 }
 
 interface TreeRecord {
@@ -155,7 +157,7 @@ export function createContactWorld(): ContactWorld {
 
     const m = meshes.length;
     const data = new Float32Array(count * TRIANGLE_FLOATS);
-    meshes.push({ kind, data });
+    meshes.push({ kind, data, seen: new Uint32Array(count) });
     for (let t = 0; t < count; t++) {
       const o = t * TRIANGLE_FLOATS;
       for (let c = 0; c < 3; c++) {
@@ -210,16 +212,24 @@ export function createContactWorld(): ContactWorld {
 
   // ---- hit ----
 
-  const seen = new Set<number>();
+  let query = 0;
+  let treeSeen = new Uint32Array(64);
   const candidates: number[] = [];
   const queryBox = new Float64Array(6);
   const trianglePart: TrianglePart = { shape: 'triangle', data: new Float32Array(0), offset: 0 };
 
   function gather(id: number): void {
-    if (!seen.has(id)) {
-      seen.add(id);
-      candidates.push(id);
+    if (id < 0) {
+      const t = -1 - id;
+      if (treeSeen[t] === query) return;
+      treeSeen[t] = query;
+    } else {
+      const m = meshes[Math.floor(id / MESH_STRIDE)];
+      const t = id % MESH_STRIDE;
+      if (m.seen[t] === query) return;
+      m.seen[t] = query;
     }
+    candidates.push(id);
   }
 
   function gatherCells(list: number[] | undefined): void {
@@ -241,7 +251,18 @@ export function createContactWorld(): ContactWorld {
     box[4] = Math.max(before.y, after.y) + QUERY_MARGIN;
     box[5] = Math.max(before.z, after.z) + QUERY_MARGIN;
 
-    seen.clear();
+    query = (query + 1) >>> 0;
+    if (query === 0) {
+      // After 2³² queries the marks wrap: clear them once rather than mistake an old mark.
+      for (const m of meshes) m.seen.fill(0);
+      treeSeen.fill(0);
+      query = 1;
+    }
+    if (treeSeen.length < trees.length) {
+      const grown = new Uint32Array(Math.max(trees.length, 2 * treeSeen.length));
+      grown.set(treeSeen);
+      treeSeen = grown;
+    }
     candidates.length = 0;
     for (let n = 0; n < always.length; n++) gather(always[n]);
     const i0 = cellIndex(box[0]), i1 = cellIndex(box[3]);

@@ -47,16 +47,16 @@ describe('buildSuitHulls', () => {
     expect(part.points.length / 3).toBe(count);
     expect(part.radius).toBeCloseTo(radius * 0.91, 12);
     first.forEach((c, i) => expect(part.points[i]).toBeCloseTo(c * 0.91, 12));
-    expect(part.weights.length).toBe(count * 4);
+    expect(part.weights.length).toBe(count);
   });
 
   it('weighs the points where they stand before scaling', () => {
     const foot = parts[11];
     // Feet move wholly with the left shin.
-    expect([...foot.weights.slice(0, 4)]).toEqual([0, 1, 1, 0]);
+    expect([...foot.weights[0]]).toEqual([0, 1, 1, 0]);
     const hand = parts[8 + 39];
-    expect(hand.weights[0]).toBeCloseTo(1, 12);
-    expect(hand.weights[3]).toBe(1);
+    expect(hand.weights[0][0]).toBeCloseTo(1, 12);
+    expect(hand.weights[0][3]).toBe(1);
   });
 });
 

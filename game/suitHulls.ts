@@ -31,7 +31,7 @@ export interface SuitPose extends LimbPose {
 /** One convex piece of the suit: points in the suit frame (scaled), their joint weights, a radius. */
 export interface SuitPart {
   readonly points: Float64Array; // x, y, z per point, already × 0.91
-  readonly weights: Float64Array; // four joint weights per point, from the unscaled point
+  readonly weights: readonly Float64Array[]; // the four joint weights of each point, from the unscaled point
   readonly radius: number; // m, already × 0.91
 }
 
@@ -72,13 +72,11 @@ export interface Closest {
 function part(unscaled: number[], radius: number): SuitPart {
   const n = unscaled.length / 3;
   const points = new Float64Array(n * 3);
-  const weights = new Float64Array(n * 4);
-  const w = [0, 0, 0, 0];
+  const weights: Float64Array[] = [];
   for (let i = 0; i < n; i++) {
     const x = unscaled[3 * i];
     const z = unscaled[3 * i + 2];
-    skinWeights(x, z, w);
-    weights.set(w, 4 * i);
+    weights.push(skinWeights(x, z, new Float64Array(4)) as Float64Array);
     points[3 * i] = x * SCALE;
     points[3 * i + 1] = unscaled[3 * i + 1] * SCALE;
     points[3 * i + 2] = z * SCALE;
@@ -246,7 +244,7 @@ function place(part: SuitPart, pose: SuitPose, rot: Float64Array, limbs: LimbMat
     let y = p[3 * i + 1];
     let z = p[3 * i + 2];
     if (limbs) {
-      skinPoint(x / SCALE, y / SCALE, z / SCALE, limbs, skinned, part.weights.subarray(4 * i, 4 * i + 4));
+      skinPoint(x / SCALE, y / SCALE, z / SCALE, limbs, skinned, part.weights[i]);
       x = skinned.x * SCALE;
       y = skinned.y * SCALE;
       z = skinned.z * SCALE;

@@ -1,10 +1,11 @@
 // `npm run bench`: every figure the project tracks, one table.
 
+import { benchContactHit } from './bench/contact.ts';
 import { benchFlightStep } from './bench/flight.ts';
 import { benchSound } from './bench/sound.ts';
 import { formatTable, type BenchRow } from './bench/table.ts';
 
-const benchmarks: readonly (() => BenchRow[] | Promise<BenchRow[]>)[] = [benchFlightStep, benchSound];
+const benchmarks: readonly (() => BenchRow[] | Promise<BenchRow[]>)[] = [benchFlightStep, benchContactHit, benchSound];
 
 export async function main(): Promise<void> {
   const rows: BenchRow[] = [];

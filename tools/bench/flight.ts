@@ -14,10 +14,11 @@ export function benchFlightStep(): BenchRow[] {
     const t0 = performance.now();
     while (!state.done) {
       const s = Math.sin(steps * 0.01);
-      stepFlight(state, s, 0.2 * s, null, null, 0.5 * s, routes.course);
+      stepFlight(state, s, 0.15 + 0.1 * s, null, null, 0.5 * s, routes.course); // held a little up: a full course, never the lake
       steps++;
     }
     const ms = performance.now() - t0;
+    if (state.crash) throw new Error(`benchmark flight ended in ${state.crash} at ${state.d.toFixed(0)} m`);
     if (i >= WARM_UP) perStep.push((ms * 1000) / steps);
   }
   return [
