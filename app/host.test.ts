@@ -33,10 +33,10 @@ function fakeContents(id: number, url = '') {
     loadURL: (address: string) => {
       contents.log.push(`load ${address}`);
       contents.url = address;
-      return contents.loadFails ? Promise.reject(new Error('ERR_FAILED')) : Promise.resolve();
+      return contents.loadFails ? Promise.reject(Object.assign(new Error('failed'), { code: contents.loadFails })) : Promise.resolve();
     },
     reload: () => void contents.log.push('reload'),
-    loadFails: false,
+    loadFails: '' as string,
   };
   return contents;
 }
@@ -80,7 +80,8 @@ interface Options {
   lock?: boolean;
   /** What each message box answers; a box stays open until `answer` is called when this is 'wait'. */
   boxes?: 'wait' | number;
-  loadFails?: boolean;
+  /** The error code of a failed first load. */
+  loadFails?: string;
 }
 
 /** A stand-in of the desktop framework that records what the host asks of it. */
@@ -97,7 +98,7 @@ function fakeHost(options: Options = {}) {
   let spec: WindowSpec | undefined;
   let programFails = false;
   const contents = fakeContents(1);
-  contents.loadFails = options.loadFails ?? false;
+  contents.loadFails = options.loadFails ?? '';
   const win = fakeWindow(log, contents);
 
   const api: HostApi = {
@@ -533,9 +534,15 @@ describe('recovery', () => {
   });
 
   it('asks when the entry page fails to load, showing the hidden window first', async () => {
-    const h = await readyHost({ loadFails: true, boxes: 'wait' });
+    const h = await readyHost({ loadFails: 'ERR_FILE_NOT_FOUND', boxes: 'wait' });
     await h.settle();
     expect(h.boxes.map((b) => [b.box, b.visible])).toEqual([[crashBox, true]]);
+  });
+
+  it('does not ask when the first load was cut short by the page reloading itself', async () => {
+    const h = await readyHost({ loadFails: 'ERR_ABORTED' });
+    await h.settle();
+    expect(h.boxes).toEqual([]);
   });
 
   it('shows the window only once when it is ready after a box already showed it', async () => {

@@ -354,7 +354,10 @@ export function startHost(api: HostApi): Host {
       secondLaunchWaiting = false;
       api.later(SECOND_LAUNCH_DELAY, duplicate);
     }
-    window.webContents.loadURL(entry).catch(() => recover());
+    window.webContents.loadURL(entry).catch((error: unknown) => {
+      // A load cut short by the page's own reload (the graphics fallback) is not a failure.
+      if ((error as { code?: unknown } | null)?.code !== 'ERR_ABORTED') void recover();
+    });
   });
 
   return { window: () => window };
