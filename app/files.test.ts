@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { contentSecurityPolicy, contentTypeOf, createFileHandler, readFolder, type FileHandler } from './files.ts';
+import { contentSecurityPolicy, contentTypeOf, createFileHandler, type FileHandler } from './files.ts';
+import { readFolder } from './viewFolder.ts';
 
 // A view folder with a secret file beside it, which no request may reach.
 let root: string;

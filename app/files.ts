@@ -1,9 +1,6 @@
 // What the view's own files may be called and how they are sent, shared by the desktop host's
 // scheme handler and the local web server.
 
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
-
 /** One flat file name: letters, digits, _ or -, one dot, an extension of letters or digits. */
 export const flatFileName = /^[A-Za-z0-9_-]+\.[A-Za-z0-9]+$/;
 
@@ -91,9 +88,4 @@ export function createFileHandler(origins: readonly string[], read: ReadViewFile
       body: request.method === 'HEAD' ? null : bytes,
     };
   };
-}
-
-/** Files of one folder, by flat name only: such a name cannot leave the folder. */
-export function readFolder(folder: string): ReadViewFile {
-  return (name) => (flatFileName.test(name) ? readFile(join(folder, name)) : Promise.reject(new Error(name)));
 }

@@ -5,7 +5,7 @@ import { app, BrowserWindow, dialog, ipcMain, Menu, protocol, session } from 'el
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { channels } from './channels.ts';
-import { readFolder } from './files.ts';
+import { readFolder } from './viewFolder.ts';
 import { noticeProgram, startHost, type HostApi } from './host.ts';
 
 const appFolder = app.getAppPath();

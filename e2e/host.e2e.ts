@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { build } from 'vite';
 import { channels } from '../app/channels.ts';
-import { createFileHandler, readFolder } from '../app/files.ts';
+import { createFileHandler } from '../app/files.ts';
+import { readFolder } from '../app/viewFolder.ts';
 import { entryAddress, origin } from '../app/host.ts';
 import { launchBrowser, type TestBrowser } from './browser.ts';
 

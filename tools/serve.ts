@@ -3,7 +3,8 @@
 
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { resolve } from 'node:path';
-import { createFileHandler, readFolder, type FileHandler } from '../app/files.ts';
+import { createFileHandler, type FileHandler } from '../app/files.ts';
+import { readFolder } from '../app/viewFolder.ts';
 
 export interface StaticServer {
   /** The server's root; the page itself is `url + 'index.html'`. */
