@@ -72,7 +72,7 @@ export interface Game {
   readonly sound: SoundPort;
   readonly tracker: CameraTracker;
   readonly tilt: TiltSensor | null;
-  readonly stick: TouchStick | null;
+  stick: TouchStick | null;
   readonly bridge: WindowBridge | null;
 
   readonly heldKeys: Set<string>;
@@ -96,4 +96,5 @@ export interface Game {
   speedShown: string;
   readonly requestFrame: (callback: (now: number) => void) => number;
   readonly cancelFrame: (id: number) => void;
+  readonly reload: () => void;
 }

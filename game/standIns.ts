@@ -105,6 +105,6 @@ export function stillStick(): TouchStick {
 }
 
 /** A phone or tablet, judged by the browser's name alone until the full test lands. */
-export function looksMobile(userAgent: string): boolean {
+export function looksMobile(userAgent: string, _coarsePointer?: boolean): boolean {
   return /android|iphone|ipad|ipod|mobile|tablet|silk\//i.test(userAgent);
 }

@@ -23,7 +23,16 @@ import { buildProgressMarks, refreshTrackerPanel } from './hud.ts';
 import { keyDownAnswer } from './keyboard.ts';
 import { frameTick } from './loop.ts';
 import type { InputKind } from './screens.ts';
-import type { CreateFlightView, WindowBridge } from './seams.ts';
+import type {
+  CameraTracker,
+  CreateFlightView,
+  CreateTouchStick,
+  FlightRecorder,
+  ShotDirector,
+  SoundPort,
+  TiltSensor,
+  WindowBridge,
+} from './seams.ts';
 import {
   absentCameraTracker,
   absentTiltSensor,
@@ -53,9 +62,21 @@ export interface TestHooks {
   state?: () => FlightState;
 }
 
+/** Where the pieces around the core plug in; each defaults to its stand-in. */
 export interface StartOptions {
   route?: Route;
   createView?: CreateFlightView;
+  createTracker?: (mobile: boolean) => CameraTracker;
+  createTiltSensor?: () => TiltSensor;
+  createTouchStick?: CreateTouchStick;
+  createSound?: () => SoundPort;
+  createRecorder?: () => FlightRecorder;
+  shots?: ShotDirector;
+  /** Phone or tablet from the browser's description and a coarse pointer without hover. */
+  isMobileDevice?: (userAgent: string, coarsePointer: boolean) => boolean;
+  requestFrame?: (callback: (now: number) => void) => number;
+  cancelFrame?: (id: number) => void;
+  reload?: () => void;
 }
 
 function readFallbackFlag(): boolean {
@@ -98,7 +119,7 @@ export function failFlight(game: Game, error: unknown): void {
   if (game.advancedGraphics && !game.fallbackProfile && writeFallbackFlag()) {
     game.reloading = true;
     showScreen(game, 'loading', T.brand, T.fallbackReload);
-    location.reload();
+    game.reload();
     return;
   }
   showScreen(game, 'failure', T.failureTitle, game.isWeb ? T.failureWeb : T.failureDesktop, T.relaunch);
@@ -145,7 +166,7 @@ function installButtons(game: Game): void {
   const on = (button: HTMLElement, action: () => void) => button.addEventListener('click', action);
   on(el.skip, () => finishShot(game));
   on(el.go, () => {
-    if (game.mode === 'failure') location.reload();
+    if (game.mode === 'failure') game.reload();
     else if (game.mode === 'pause' && game.input === 'gyro') startTilt(game);
     else if (game.mode === 'pause') resumeFlight(game);
     else startWithKeys(game, true);
@@ -243,14 +264,15 @@ export function startGame(options: StartOptions = {}): Game {
   const manual = hooks?.manualFrames === true;
 
   // 1. The recorder and the shots.
-  const recorder = lastStepRecorder();
-  const shots = noShots();
+  const recorder = (options.createRecorder ?? lastStepRecorder)();
+  const shots = options.shots ?? noShots();
   // 2. Where the page runs; the tracker and the sound engine.
   const isWeb = location.protocol !== DESKTOP_PROTOCOL;
-  const mobile = isWeb && looksMobile(navigator.userAgent);
+  const coarse = matchMedia('(pointer:coarse) and (hover:none)').matches;
+  const mobile = isWeb && (options.isMobileDevice ?? looksMobile)(navigator.userAgent, coarse);
   const defaultInput: InputKind = mobile ? 'touch' : 'keys';
-  const tracker = absentCameraTracker(mobile);
-  const sound = silentSound();
+  const tracker = (options.createTracker ?? absentCameraTracker)(mobile);
+  const sound = (options.createSound ?? silentSound)();
   const motion = matchMedia('(prefers-reduced-motion: reduce)');
   const el = findElements(document);
   const bridge = (globalThis as { fenetreVoltarne?: WindowBridge }).fenetreVoltarne ?? null;
@@ -282,8 +304,8 @@ export function startGame(options: StartOptions = {}): Game {
     sound,
     tracker,
     // 6. Phones and tablets: the stick on the HUD and the tilt sensor.
-    tilt: mobile ? absentTiltSensor() : null,
-    stick: mobile ? stillStick() : null,
+    tilt: mobile ? (options.createTiltSensor ?? absentTiltSensor)() : null,
+    stick: null,
     bridge: isWeb ? null : bridge,
     heldKeys: new Set(),
     frameClock: 0,
@@ -300,10 +322,13 @@ export function startGame(options: StartOptions = {}): Game {
     watchdog: 0,
     drawnSampleAt: -1,
     speedShown: '',
-    requestFrame: manual ? () => 0 : (cb) => requestAnimationFrame(cb),
-    cancelFrame: manual ? () => {} : (id) => cancelAnimationFrame(id),
+    requestFrame: options.requestFrame ?? (manual ? () => 0 : (cb) => requestAnimationFrame(cb)),
+    cancelFrame: options.cancelFrame ?? (manual ? () => {} : (id) => cancelAnimationFrame(id)),
+    reload: options.reload ?? (() => location.reload()),
   };
   if (mobile) {
+    const createStick = options.createTouchStick ?? (() => stillStick());
+    game.stick = createStick(el.hud, () => game.mode === 'flying' && game.input === 'touch');
     document.body.dataset.mobile = '';
     el.hands.remove();
     el.keys.remove();
