@@ -260,3 +260,39 @@ describe('start-up and failure', () => {
     await page.close();
   });
 });
+
+describe('the desktop shell', () => {
+  it('shows the Réduire button only in full screen and asks the bridge to leave it', async () => {
+    const page = await open({ protocol: 'quorv:' });
+    expect(await page.locator('#exit').count()).toBe(0);
+    expect(await shown(page, 'fullscreen')).toBe(false);
+    await page.evaluate(() => (window as unknown as W).harness.fullScreen(true));
+    expect(await shown(page, 'fullscreen')).toBe(true);
+    await page.locator('#fullscreen').click();
+    expect(await page.evaluate(() => (window as unknown as W).harness.bridge.restores)).toBe(1);
+    await page.evaluate(() => (window as unknown as W).harness.fullScreen(false));
+    expect(await shown(page, 'fullscreen')).toBe(false);
+    await page.close();
+  });
+
+  it.each([
+    ['quorv:', 23000, 'Le rendu 3D est indisponible. Relance le jeu pour réessayer.'],
+    ['http:', 55000, 'Vérifie la connexion et l’accélération graphique de ton navigateur, puis réessaie.'],
+  ])('on %s gives up a load silent for %i ms, never one that keeps delivering', async (protocol, limit, failure) => {
+    const page = await browser.page();
+    await page.clock.install();
+    await page.goto(new URL('e2e/pages/game.html', inject('harnessUrl')).href);
+    await page.waitForFunction(() => 'harness' in window);
+    await page.evaluate((c) => (window as unknown as W).harness.start(c), { holdView: true, protocol });
+    for (let i = 0; i < 4; i++) {
+      await page.clock.runFor(limit - 500);
+      await page.evaluate(() => (window as unknown as W).harness.progress());
+    }
+    expect(await page.evaluate(() => document.body.dataset.mode)).toBe('loading');
+    await page.clock.runFor(limit + 10);
+    expect(await page.evaluate(() => document.body.dataset.mode)).toBe('failure');
+    expect(await text(page, 'subtitle')).toBe(failure);
+    expect(page.errors.join('\n')).toContain('Délai de chargement dépassé');
+    await page.close();
+  });
+});

@@ -77,6 +77,8 @@ export interface StartOptions {
   requestFrame?: (callback: (now: number) => void) => number;
   cancelFrame?: (id: number) => void;
   reload?: () => void;
+  /** The page's protocol; "quorv:" inside the desktop shell. */
+  protocol?: string;
 }
 
 function readFallbackFlag(): boolean {
@@ -267,7 +269,7 @@ export function startGame(options: StartOptions = {}): Game {
   const recorder = (options.createRecorder ?? lastStepRecorder)();
   const shots = options.shots ?? noShots();
   // 2. Where the page runs; the tracker and the sound engine.
-  const isWeb = location.protocol !== DESKTOP_PROTOCOL;
+  const isWeb = (options.protocol ?? location.protocol) !== DESKTOP_PROTOCOL;
   const coarse = matchMedia('(pointer:coarse) and (hover:none)').matches;
   const mobile = isWeb && (options.isMobileDevice ?? looksMobile)(navigator.userAgent, coarse);
   const defaultInput: InputKind = mobile ? 'touch' : 'keys';

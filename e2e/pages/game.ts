@@ -16,6 +16,8 @@ export interface HarnessConfig {
   /** The view build waits for resolveView(). */
   holdView?: boolean;
   highTier?: boolean;
+  /** "quorv:" runs the page as inside the desktop shell, with a fake window bridge. */
+  protocol?: string;
 }
 
 const pilot = {
@@ -34,6 +36,8 @@ const camera = {
 const counts = { draws: 0, covers: 0, breezes: 0, frames: 0, reloads: 0, stickResets: 0 };
 const tiltState = { error: '', message: 'Autorise l’accès aux capteurs si ton navigateur le demande.' };
 let resolveView: (() => void) | null = null;
+let progress: (() => void) | null = null;
+const bridge = { restores: 0, listeners: [] as ((full: unknown) => void)[] };
 
 function fakeView(): FlightView {
   const contacts = emptyContactWorld();
@@ -119,14 +123,22 @@ function fakeTilt(): TiltSensor {
 }
 
 async function start(config: HarnessConfig = {}): Promise<void> {
+  if (config.protocol === 'quorv:') {
+    (window as unknown as { fenetreVoltarne: unknown }).fenetreVoltarne = {
+      suivrePleinEcran: (callback: (full: boolean) => void) => bridge.listeners.push((v) => callback(v === true)),
+      reduire: () => void bridge.restores++,
+    };
+  }
   const html = await (await fetch('/ui/index.html')).text();
   const doc = new DOMParser().parseFromString(html, 'text/html');
   for (const script of doc.querySelectorAll('script')) script.remove();
   document.body.innerHTML = doc.body.innerHTML;
   const game: Game = startGame({
     route: routes[config.route ?? 'course'],
-    createView: (_canvas, _fallback, onGraphics) => {
+    protocol: config.protocol,
+    createView: (_canvas, _fallback, onGraphics, onProgress) => {
       onGraphics(config.highTier === true);
+      progress = onProgress;
       if (!config.holdView) return Promise.resolve(fakeView());
       return new Promise((ok) => (resolveView = () => ok(fakeView())));
     },
@@ -169,6 +181,9 @@ const harness = {
     frameTick(harness.game!, now);
   },
   resolveView: () => resolveView?.(),
+  progress: () => progress?.(),
+  bridge,
+  fullScreen: (value: unknown) => bridge.listeners.forEach((l) => l(value)),
 };
 (window as unknown as { harness: typeof harness }).harness = harness;
 export type Harness = typeof harness;
