@@ -77,7 +77,7 @@ describe('the game page', () => {
     expect(await page.locator('#fullscreen').count()).toBe(0);
     expect(await page.title()).toBe('Voltarne – Quorvell');
     const mute = page.locator('#mute');
-    const muteState = () => mute.evaluate((b) => [b.className, b.getAttribute('aria-label'), b.title]);
+    const muteState = () => mute.evaluate((b) => [b.className, b.getAttribute('aria-label'), (b as HTMLElement).title]);
     expect(await muteState()).toEqual(['', 'Couper le son', 'Couper le son']);
     await mute.click();
     expect(await muteState()).toEqual(['silent', 'Activer le son', 'Activer le son']);

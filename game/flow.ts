@@ -76,9 +76,8 @@ export function showScreen(
   el.airspeed.hidden = !layout.airspeed;
 
   if (game.input === 'hands' && (mode === 'camera' || mode === 'lost')) {
-    const pilot = game.tracker.pilot;
-    const lost = mode === 'lost';
-    placeHandTargets(game, lost ? (pilot.width ?? DEFAULT_HAND_WIDTH) : DEFAULT_HAND_WIDTH, lost ? (pilot.height ?? DEFAULT_HAND_HEIGHT) : DEFAULT_HAND_HEIGHT);
+    const zero = mode === 'lost' ? game.tracker.pilot.zero : null;
+    placeHandTargets(game, zero?.width ?? DEFAULT_HAND_WIDTH, zero?.height ?? DEFAULT_HAND_HEIGHT);
   }
   if (game.input === 'hands' && mode === 'flying') updateSpeedReadout(game);
 

@@ -112,9 +112,8 @@ export interface CameraPilot {
   readonly y: number;
   lost(now: number): boolean;
   neutral(now: number): boolean;
-  /** Calibrated hand width and height (hands pilot only). */
-  readonly width?: number;
-  readonly height?: number;
+  /** The calibrated neutral pose, null before calibration; with hands it holds their width and height. */
+  readonly zero?: { readonly width?: number; readonly height?: number } | null;
   /** The last hands pose (hands pilot only). */
   readonly pose?: TrackingSample | null;
 }

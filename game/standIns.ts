@@ -3,7 +3,7 @@
 // start, and a stick that never moves. Each has the shape of the real piece in seams.ts, so the
 // real one replaces it in startup.ts without touching the flow.
 
-import type { FlightState } from './flight.ts';
+import { createFlightState, type FlightState } from './flight.ts';
 import type {
   CameraPilot,
   CameraTracker,
@@ -30,7 +30,7 @@ export function lastStepRecorder(): FlightRecorder {
       last = null;
     },
     impact(u) {
-      return { ...(last as FlightState), replayShot: u } as FlightState;
+      return { ...(last ?? createFlightState()), replayShot: u } as FlightState;
     },
   };
 }
