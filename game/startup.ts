@@ -184,38 +184,42 @@ function installButtons(game: Game): void {
   on(el.mute, () => toggleMute(game));
 }
 
+/** The desktop's key handler: the rules of keyboard.ts, applied. */
+export function handleKeyDown(game: Game, e: KeyboardEvent): void {
+  const answer = keyDownAnswer(
+    { code: e.code, repeat: e.repeat, ctrl: e.ctrlKey, meta: e.metaKey, alt: e.altKey, onMute: document.activeElement === game.el.mute },
+    { mode: game.mode, viewReady: game.view !== null, trackerActive: game.tracker.active, now: game.now(), scoreShownAt: game.scoreShownAt },
+  );
+  if (answer.preventDefault) e.preventDefault();
+  switch (answer.action) {
+    case 'finishShot':
+      finishShot(game);
+      break;
+    case 'toggleThumbnail':
+      game.trackerThumbnail = !game.trackerThumbnail;
+      refreshTrackerPanel(game, game.now());
+      break;
+    case 'pause':
+      pauseFlight(game);
+      break;
+    case 'resume':
+      resumeFlight(game);
+      break;
+    case 'home':
+      goHome(game);
+      break;
+    case 'start':
+      startWithKeys(game);
+      break;
+    case 'none':
+      break;
+  }
+  // Added after the action, whose screen change empties the held keys.
+  if (answer.hold === 'always' || (answer.hold === 'ifFlying' && game.mode === 'flying')) game.heldKeys.add(e.code);
+}
+
 function installKeys(game: Game): void {
-  window.addEventListener('keydown', (e) => {
-    const answer = keyDownAnswer(
-      { code: e.code, repeat: e.repeat, ctrl: e.ctrlKey, meta: e.metaKey, alt: e.altKey, onMute: document.activeElement === game.el.mute },
-      { mode: game.mode, viewReady: game.view !== null, trackerActive: game.tracker.active, now: game.now(), scoreShownAt: game.scoreShownAt },
-    );
-    if (answer.preventDefault) e.preventDefault();
-    switch (answer.action) {
-      case 'finishShot':
-        finishShot(game);
-        break;
-      case 'toggleThumbnail':
-        game.trackerThumbnail = !game.trackerThumbnail;
-        refreshTrackerPanel(game, game.now());
-        break;
-      case 'pause':
-        pauseFlight(game);
-        break;
-      case 'resume':
-        resumeFlight(game);
-        break;
-      case 'home':
-        goHome(game);
-        break;
-      case 'start':
-        startWithKeys(game);
-        break;
-      case 'none':
-        break;
-    }
-    if (answer.hold === 'always' || (answer.hold === 'ifFlying' && game.mode === 'flying')) game.heldKeys.add(e.code);
-  });
+  window.addEventListener('keydown', (e) => handleKeyDown(game, e));
   window.addEventListener('keyup', (e) => game.heldKeys.delete(e.code));
 }
 
