@@ -296,3 +296,27 @@ describe('the desktop shell', () => {
     await page.close();
   });
 });
+
+describe('page lifecycle', () => {
+  it('redraws the cover on resize at home, pauses a flight on blur and redraws the flight on resize', async () => {
+    const page = await open();
+    const counts = () => page.evaluate(() => ({ ...(window as unknown as W).harness.counts }));
+    const home = await counts();
+    await page.setViewportSize({ width: 900, height: 650 });
+    await page.waitForFunction((c) => (window as unknown as W).harness.counts.covers > c, home.covers);
+
+    await page.keyboard.down('ArrowUp');
+    await mode(page, 'flying');
+    await page.evaluate(() => (window as unknown as W).harness.run(10));
+    await page.evaluate(() => window.dispatchEvent(new Event('blur')));
+    expect(await page.evaluate(() => document.body.dataset.mode)).toBe('pause');
+    expect(await page.evaluate(() => (window as unknown as W).harness.game!.heldKeys.size)).toBe(0);
+    await page.keyboard.up('ArrowUp');
+
+    const paused = await counts();
+    await page.setViewportSize({ width: 1000, height: 700 });
+    await page.waitForFunction((c) => (window as unknown as W).harness.counts.draws > c, paused.draws);
+    expect((await counts()).covers).toBe(paused.covers);
+    await page.close();
+  });
+});
