@@ -33,3 +33,20 @@ export async function serveTrackingPage(): Promise<TrackingPage> {
     },
   };
 }
+
+export const fakeCamera = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
+
+/** Lines the landmark library writes to the console on its own while it works normally. */
+export function ownErrors(errors: readonly string[]): string[] {
+  return errors.filter((text) => !text.startsWith('INFO: Created TensorFlow Lite XNNPACK delegate'));
+}
+
+export interface CameraLog {
+  texts: string[];
+  failures: string[];
+  sent: number;
+  inFlight: number;
+  maxInFlight: number;
+  ready: boolean;
+  results: { level: number; pose: unknown; x: number; y: number; span: number; zero: unknown; at: number }[];
+}
