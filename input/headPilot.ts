@@ -26,7 +26,6 @@ export interface HeadZero {
   roll: number;
   pitch: number;
 }
-export type AnyCameraPilot = CameraPilot<HeadPose, HeadZero> | CameraPilot<HandsPose, unknown>;
 
 const DEAD_ZONE = 2.7; // input units of the default dead zone
 const ROLL_FULL = 16; // degrees of roll for full steering
