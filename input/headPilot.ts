@@ -2,14 +2,12 @@
 // through a dead-zone curve into steering x (right positive) and y (up positive).
 
 import { clamp } from '../game/math.ts';
+import type { PilotFilter } from './pilot.ts';
+import { responseCurve } from './responseCurve.ts';
 import type { HandsPose, HeadPose } from './trackingPoses.ts';
 
-/** What every pilot filter offers the main loop. */
-export interface PilotFilter {
-  x: number;
-  y: number;
-  progress: number;
-}
+export type { PilotFilter };
+export { responseCurve };
 
 /** The camera pilots also take pose samples and keep the page time of the last one. */
 export interface CameraPilot<Pose, Zero> extends PilotFilter {
@@ -27,7 +25,6 @@ export interface HeadZero {
   pitch: number;
 }
 
-const DEAD_ZONE = 2.7; // input units of the default dead zone
 const ROLL_FULL = 16; // degrees of roll for full steering
 const PITCH_FULL = 13; // degrees of pitch for full steering
 const PITCH_DEAD = 2.65; // degrees, widened by PITCH_DEAD_PER_YAW per degree of yaw
@@ -43,12 +40,6 @@ const RUN_TIME = 1100; // ms a calibration run must last
 const RUN_COUNT = 10; // samples a calibration run must hold
 const FADE_START = 155; // ms, age of the last sample before steering fades
 const FADE_TIME = 140; // ms to fade out
-
-/** Zero inside the dead zone, 1 in magnitude from `full` on, slightly steeper near the dead zone. */
-export function responseCurve(v: number, full: number, dead = DEAD_ZONE): number {
-  const i = clamp((Math.abs(v) - dead) / (full - dead), 0, 1);
-  return Math.sign(v) * i * (1.15 - 0.15 * i);
-}
 
 /** Element floor(n / 2) of the sorted values. */
 export function median(values: number[]): number {
