@@ -1,10 +1,11 @@
 // `npm run bench`: every figure the project tracks, one table.
 
 import { benchFlightStep } from './bench/flight.ts';
+import { benchForest } from './bench/forest.ts';
 import { benchSound } from './bench/sound.ts';
 import { formatTable, type BenchRow } from './bench/table.ts';
 
-const benchmarks: readonly (() => BenchRow[] | Promise<BenchRow[]>)[] = [benchFlightStep, benchSound];
+const benchmarks: readonly (() => BenchRow[] | Promise<BenchRow[]>)[] = [benchFlightStep, benchSound, benchForest];
 
 export async function main(): Promise<void> {
   const rows: BenchRow[] = [];
