@@ -62,6 +62,33 @@ export const PlantKind = Object.freeze({
 } as const);
 export type PlantKind = (typeof PlantKind)[keyof typeof PlantKind];
 
+export interface PlantKindTraits {
+  /** Drawing class handed to the tree and plant shaders (trees are 0). */
+  plant: number;
+  /** 1: lit as broadleaf foliage. */
+  broad: 0 | 1;
+  /** Card texture its textured cards sample: a species' twig card, the fern card, or none. */
+  card: 'spruce' | 'alder' | 'fern' | null;
+}
+
+/** Per PlantKind, in kind order. Grass and stems have no textured cards but bind the spruce twig card. */
+export const plantKindTraits: readonly Readonly<PlantKindTraits>[] = Object.freeze(
+  (
+    [
+      [1, 0, 'spruce'], // grassTuft
+      [1, 0, 'spruce'], // leafyStems
+      [1, 1, 'alder'], // leafyShrub
+      [2, 1, 'alder'], // broadleafBush
+      [2, 0, 'spruce'], // needleBush
+      [3, 0, null], // stump
+      [3, 0, null], // fallenLog
+      [4, 1, 'fern'], // fernFronds
+      [3, 0, null], // surfaceRoot
+      [5, 0, null], // snag
+    ] as const
+  ).map(([plant, broad, card]) => Object.freeze({ plant, broad, card })),
+);
+
 /** One undergrowth plant; only the foot is required. */
 export interface PlantRecord {
   x: number;
