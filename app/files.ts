@@ -32,3 +32,60 @@ export function flatFileOf(pathname: string): string | null {
   const name = pathname.slice(1);
   return flatFileName.test(name) ? name : null;
 }
+
+export interface FileRequest {
+  readonly method: string;
+  /** The absolute address asked for. */
+  readonly url: string;
+}
+
+export interface FileReply {
+  readonly status: 200 | 403 | 404;
+  readonly headers: Readonly<Record<string, string>>;
+  /** Null for refusals, missing files and HEAD. */
+  readonly body: Uint8Array | null;
+}
+
+/** Reads one flat file of the view's folder; rejects when it cannot. */
+export type ReadViewFile = (name: string) => Promise<Uint8Array>;
+
+export type FileHandler = (request: FileRequest) => Promise<FileReply>;
+
+const refused: FileReply = Object.freeze({ status: 403, headers: Object.freeze({}), body: null });
+const missing: FileReply = Object.freeze({ status: 404, headers: Object.freeze({}), body: null });
+
+/**
+ * The one file handler of the host's scheme and the web server. `origins` are the scheme and
+ * host parts accepted, written as "quorv://local" or "http://127.0.0.1:4173".
+ */
+export function createFileHandler(origins: readonly string[], read: ReadViewFile): FileHandler {
+  return async (request) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') return refused;
+    let url: URL;
+    try {
+      url = new URL(request.url);
+    } catch {
+      return refused;
+    }
+    // Decided on the parser's own pieces, never on the raw or a percent-decoded string: an encoded
+    // slash or dot stays a "%", which no flat name holds.
+    if (!origins.includes(`${url.protocol}//${url.host}`)) return refused;
+    const name = flatFileOf(url.pathname);
+    if (name === null) return refused;
+    let bytes: Uint8Array;
+    try {
+      bytes = await read(name);
+    } catch {
+      return missing;
+    }
+    return {
+      status: 200,
+      headers: {
+        'Content-Type': contentTypeOf(name),
+        'Content-Length': String(bytes.byteLength),
+        'Content-Security-Policy': contentSecurityPolicy,
+      },
+      body: request.method === 'HEAD' ? null : bytes,
+    };
+  };
+}

@@ -2,10 +2,16 @@
 
 import { benchContactHit } from './bench/contact.ts';
 import { benchFlightStep } from './bench/flight.ts';
+import { benchForest } from './bench/forest.ts';
 import { benchSound } from './bench/sound.ts';
 import { formatTable, type BenchRow } from './bench/table.ts';
 
-const benchmarks: readonly (() => BenchRow[] | Promise<BenchRow[]>)[] = [benchFlightStep, benchContactHit, benchSound];
+const benchmarks: readonly (() => BenchRow[] | Promise<BenchRow[]>)[] = [
+  benchFlightStep,
+  benchContactHit,
+  benchSound,
+  benchForest,
+];
 
 export async function main(): Promise<void> {
   const rows: BenchRow[] = [];

@@ -1,5 +1,6 @@
-// The view's entry point.
+// The view's entry point: the last script of the page.
 import { activeRoute } from '../game/course.ts';
+import { startGame } from '../game/startup.ts';
 
-document.body.dataset.mode = 'loading';
 document.body.dataset.route = activeRoute.name;
+startGame();

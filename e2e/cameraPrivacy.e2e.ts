@@ -1,0 +1,49 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { launchBrowser, type TestBrowser } from './browser.ts';
+import { decodePng, placePicture, writeY4m } from './clip.ts';
+import { fakeCamera, ownErrors, serveTrackingPage, type CameraLog, type TrackingPage } from './trackingPage.ts';
+
+// The landmark library posts its usage report about once a minute from the tracking worker; without
+// the content security policy that first post leaves about 61 s after the detector is made.
+const FLIGHT = 64_000; // ms of tracking watched
+
+let browser: TestBrowser;
+let site: TrackingPage;
+let folder: string;
+beforeAll(async () => {
+  folder = mkdtempSync(join(tmpdir(), 'voltarne-clip-'));
+  writeY4m(join(folder, 'still.y4m'), [placePicture(decodePng(readFileSync('e2e/fixtures/astronaut.png')), 320, 240, 0)], 10);
+  site = await serveTrackingPage();
+  browser = await launchBrowser({ args: [...fakeCamera, `--use-file-for-fake-video-capture=${join(folder, 'still.y4m')}`] });
+});
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+  if (folder) rmSync(folder, { recursive: true, force: true });
+});
+
+it('sends nothing to another origin during a minute of head tracking', async () => {
+  const origin = new URL(site.url).origin;
+  const requests: string[] = [];
+  browser.browser.on('request', (request) => requests.push(request.url()));
+  const page = await browser.page();
+  await page.goto(site.url);
+  await page.evaluate(() => (window as unknown as { camera: { start(kind: string): Promise<void> } }).camera.start('head'));
+  await page.waitForFunction(() => (window as unknown as { camera: { log: CameraLog } }).camera.log.ready, undefined, { timeout: 20_000 });
+  await page.waitForTimeout(FLIGHT);
+  const state = await page.evaluate(() => {
+    const { log, tracker } = (window as unknown as { camera: { log: CameraLog; tracker: { active: boolean; sampleAt: number; pilot: { zero: unknown } } } }).camera;
+    return { failures: log.failures, active: tracker.active, zero: tracker.pilot.zero, age: performance.now() - tracker.sampleAt };
+  });
+  // Tracking ran the whole time, so the worker lived past its first report.
+  expect(state).toMatchObject({ failures: [], active: true });
+  expect(state.zero).not.toBeNull();
+  expect(state.age).toBeLessThan(1000);
+  // The watcher sees the worker's own requests, so it would have seen the report go.
+  expect(requests.some((url) => url.endsWith('/face_landmarker.task'))).toBe(true);
+  expect(requests.filter((url) => new URL(url).origin !== origin)).toEqual([]);
+  expect(ownErrors(page.errors)).toEqual([]);
+}, FLIGHT + 40_000);

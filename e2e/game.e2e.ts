@@ -1,0 +1,209 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { createFlightState, stepFlight } from '../game/flight.ts';
+import { routes } from '../game/course.ts';
+import { scoreSubtitle, scoreTitle } from '../game/texts.ts';
+import { launchBrowser, type Page, type TestBrowser } from './browser.ts';
+import type { TestHooks } from '../game/startup.ts';
+import type { FlightState } from '../game/flight.ts';
+
+type TestPage = Page & { errors: string[] };
+type HookWindow = Window & { voltarneTest: TestHooks; before?: number; lastStamp?: number };
+
+let browser: TestBrowser;
+beforeAll(async () => {
+  browser = await launchBrowser({ context: { viewport: { width: 1320, height: 790 } } });
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function open(query = '', hooks?: Omit<TestHooks, 'frameTick' | 'state'>, refuseStorage = false): Promise<TestPage> {
+  const page = await browser.page();
+  if (hooks) await page.addInitScript((h) => ((window as unknown as HookWindow).voltarneTest = h), hooks);
+  if (refuseStorage) {
+    await page.addInitScript(() => {
+      Storage.prototype.setItem = () => {
+        throw new DOMException('refusé', 'QuotaExceededError');
+      };
+    });
+  }
+  await page.goto(new URL('index.html' + query, inject('baseUrl')).href);
+  await waitForMode(page, 'home');
+  return page;
+}
+
+const waitForMode = (page: Page, mode: string) =>
+  page.waitForFunction((m) => document.body.dataset.mode === m, mode, { timeout: 20000 });
+
+const text = (page: Page, id: string) => page.locator('#' + id).innerText();
+
+/**
+ * Runs n frames at hz after one frame at the current page time (or just after the last frame
+ * run, which may lie ahead of it); the state before and after.
+ */
+function frames(page: Page, n: number, hz: number): Promise<[FlightState, FlightState]> {
+  return page.evaluate(
+    ([n, hz]) => {
+      const w = window as unknown as HookWindow;
+      const hooks = w.voltarneTest;
+      const t0 = Math.max(performance.now(), (w.lastStamp ?? 0) + 1);
+      hooks.frameTick!(t0);
+      const before = hooks.state!();
+      for (let k = 1; k <= n; k++) hooks.frameTick!((w.lastStamp = t0 + (k * 1000) / hz));
+      return [before, hooks.state!()] as [FlightState, FlightState];
+    },
+    [n, hz],
+  );
+}
+
+function loseContext(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const canvas = document.getElementById('flight') as HTMLCanvasElement;
+    canvas.getContext('webgl2')!.getExtension('WEBGL_lose_context')!.loseContext();
+  });
+}
+
+describe('the game page', () => {
+  it('comes up on the home screen of the full course', async () => {
+    const page = await open();
+    expect(await text(page, 'title')).toBe('Voltarne');
+    expect(await text(page, 'subtitle')).toBe('Vise les 24 anneaux. Pilote dans les virages et évite les obstacles jusqu’au lac.');
+    expect(await text(page, 'go')).toBe('Jouer au clavier');
+    expect(await text(page, 'head')).toBe('Piloter avec la tête');
+    expect(await page.locator('#steps > span').count()).toBe(24);
+    const body = await page.evaluate(() => ({ ...document.body.dataset }));
+    expect(body).toMatchObject({ mode: 'home', input: 'keys', graphics: 'standard' });
+    expect(body.shot).toBeUndefined();
+    expect(await page.locator('#fullscreen').count()).toBe(0);
+    expect(await page.title()).toBe('Voltarne – Quorvell');
+    const mute = page.locator('#mute');
+    const muteState = () => mute.evaluate((b) => [b.className, b.getAttribute('aria-label'), (b as HTMLElement).title]);
+    expect(await muteState()).toEqual(['', 'Couper le son', 'Couper le son']);
+    await mute.click();
+    expect(await muteState()).toEqual(['silent', 'Activer le son', 'Activer le son']);
+    await mute.click();
+    expect(await muteState()).toEqual(['', 'Couper le son', 'Couper le son']);
+    expect(page.errors).toEqual([]);
+    await page.close();
+  });
+
+  it('starts on an arrow without the launch, steers with held keys, pauses and resumes on Escape', async () => {
+    const page = await open('', { manualFrames: true });
+    await page.keyboard.down('ArrowRight');
+    await waitForMode(page, 'flying');
+    expect(await page.evaluate(() => document.body.dataset.shot)).toBeUndefined();
+    expect(await page.locator('#hud').isVisible()).toBe(true);
+
+    const [a, b] = await frames(page, 60, 60);
+    expect(b.flightTime - a.flightTime).toBeCloseTo(1, 9); // 120 steps in 60 frames
+    expect(b.x - a.x).toBeGreaterThan(10);
+    await page.keyboard.up('ArrowRight');
+    await page.keyboard.down('ArrowLeft');
+    const [c, d] = await frames(page, 60, 60);
+    expect(d.x).toBeLessThan(c.x - 5);
+    await page.keyboard.up('ArrowLeft');
+    await page.keyboard.down('ArrowUp');
+    const [e, f] = await frames(page, 30, 60);
+    expect(f.y).toBeGreaterThan(e.y + 1);
+    await page.keyboard.up('ArrowUp');
+
+    await page.keyboard.press('Escape');
+    await waitForMode(page, 'pause');
+    expect(await text(page, 'title')).toBe('Pause');
+    expect(await text(page, 'subtitle')).toBe('Le vol est suspendu.');
+    expect(await text(page, 'go')).toBe('Reprendre');
+    const [g, h] = await frames(page, 30, 60);
+    expect(h.flightTime).toBe(g.flightTime);
+
+    await page.keyboard.press('Escape');
+    await waitForMode(page, 'flying');
+    const [i, j] = await frames(page, 6, 144);
+    expect(j.flightTime - i.flightTime).toBeCloseTo(5 / 120, 9);
+    expect(page.errors).toEqual([]);
+    await page.close();
+  });
+
+  it('flies the crossing route to the score screen', async () => {
+    // The same flight in Node: no steering, no obstacles.
+    const route = routes.traversee;
+    const expected = createFlightState(route);
+    while (!expected.done) stepFlight(expected, 0, 0, null, null, undefined, route);
+    const facts = {
+      route: route.name,
+      rings: route.rings.length,
+      score: expected.score,
+      crash: expected.crash,
+      flown: expected.d - route.startDistance,
+      hands: false,
+      flightTime: expected.flightTime,
+      mobile: false,
+    };
+
+    expect(expected.score).toBeGreaterThan(0); // a passed and a missed mark to see
+    const page = await open('?traversee', { manualFrames: true });
+    expect(await text(page, 'subtitle')).toBe('Forêt, canyon et lac · 7 anneaux en 15 s à vitesse normale.');
+    await page.locator('#go').click();
+    await waitForMode(page, 'flying');
+    const shown = await page.evaluate(() => {
+      const hooks = (window as unknown as HookWindow).voltarneTest;
+      const t0 = performance.now();
+      for (let k = 0; k < 400 && document.body.dataset.mode === 'flying'; k++) hooks.frameTick!(t0 + 50 * k);
+      return { mode: document.body.dataset.mode, crash: 'crash' in document.body.dataset, state: hooks.state!() };
+    });
+    expect(shown.mode).toBe('score');
+    expect(shown.state.score).toBe(expected.score);
+    expect(shown.crash).toBe(expected.crash !== null);
+    expect(await text(page, 'title')).toBe(scoreTitle(facts));
+    expect(await text(page, 'subtitle')).toBe(scoreSubtitle(facts));
+    expect(await text(page, 'go')).toBe('Rejouer au clavier');
+    expect(await text(page, 'cancel')).toBe('Retour à l’accueil');
+    expect(await page.locator('#steps > span.hit').count()).toBe(expected.score);
+    expect(await page.locator('#steps > span.miss').count()).toBe(route.rings.length - expected.score);
+    expect(await page.locator('#hud').isVisible()).toBe(false);
+    expect(page.errors).toEqual([]);
+    await page.close();
+  });
+});
+
+describe('a lost GPU context', () => {
+  it('shows the failure screen at once from the standard tier', async () => {
+    const page = await open();
+    await loseContext(page);
+    await waitForMode(page, 'failure');
+    expect(await text(page, 'title')).toBe('Vol interrompu');
+    expect(await text(page, 'subtitle')).toBe(
+      'Vérifie la connexion et l’accélération graphique de ton navigateur, puis réessaie.',
+    );
+    expect(await text(page, 'go')).toBe('Relancer');
+    expect(await page.evaluate(() => sessionStorage.getItem('profilSecours'))).toBeNull();
+    await page.close();
+  });
+
+  it('reloads once into the fallback profile from the high tier, then shows the failure screen', async () => {
+    const page = await open('', { highTier: true });
+    expect(await page.evaluate(() => document.body.dataset.graphics)).toBe('advanced');
+    await page.evaluate(() => ((window as unknown as HookWindow).before = 1));
+    const reloaded = page.waitForEvent('load');
+    await loseContext(page);
+    await reloaded;
+    await waitForMode(page, 'home');
+    expect(await page.evaluate(() => (window as unknown as HookWindow).before)).toBeUndefined();
+    expect(await page.evaluate(() => sessionStorage.getItem('profilSecours'))).toBe('1');
+    expect(await page.evaluate(() => document.body.dataset.graphics)).toBe('standard');
+
+    await loseContext(page);
+    await waitForMode(page, 'failure');
+    expect(await text(page, 'title')).toBe('Vol interrompu');
+    await page.close();
+  });
+
+  it('shows the failure screen from the high tier when the fallback flag cannot be written', async () => {
+    const page = await open('', { highTier: true }, true);
+    await page.evaluate(() => ((window as unknown as HookWindow).before = 1));
+    await loseContext(page);
+    await waitForMode(page, 'failure');
+    expect(await page.evaluate(() => (window as unknown as HookWindow).before)).toBe(1);
+    expect(await text(page, 'go')).toBe('Relancer');
+    await page.close();
+  });
+});
