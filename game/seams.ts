@@ -5,56 +5,15 @@
 
 import type { ContactKind, ContactProbe, FlightState } from './flight.ts';
 
-/** Nearest wall and branch around a probe point, filled by the contact world. */
-export interface BreezeNear {
-  wall: number;
-  wallSide: number;
-  branch: number;
-  branchSide: number;
-}
-
-/** The wind record of a flight state, refreshed every 1.05 m of course distance. */
-export interface BreezeSample {
-  left: number;
-  right: number;
-  above: number;
-  next: number;
-  near: BreezeNear;
-}
+export type { BreezeNear, BreezeSample, ContactWorld } from './contactWorld.ts';
+export type { ContactShadow, Vector3Like } from '../render/viewParts.ts';
+export type { FlightView } from '../render/flightView.ts';
+import type { BreezeSample, ContactWorld } from './contactWorld.ts';
+import type { ContactShadow } from '../render/viewParts.ts';
+import type { FlightView } from '../render/flightView.ts';
 
 /** The flight state as the main loop carries it: with the wind record added on the first frame. */
 export type LoopState = FlightState & { wind?: BreezeSample };
-
-/** What the game core asks of the contact world beyond the flight step's hit test. */
-export interface ContactWorld extends ContactProbe {
-  breeze(x: number, y: number, z: number, out: BreezeSample, near?: BreezeNear): BreezeSample;
-  clearDepth(box: readonly number[]): number;
-}
-
-export interface Vector3Like {
-  x: number;
-  y: number;
-  z: number;
-}
-
-/** Ray and free-sphere queries over the terrain, used by the crash replay camera. */
-export interface ContactShadow {
-  cast(origin: Vector3Like, direction: Vector3Like, maxDistance: number): number;
-  clear(point: Vector3Like, radius: number): boolean;
-}
-
-/** The handle of the 3D view. */
-export interface FlightView {
-  resize(): void;
-  draw(pose: FlightState, still: boolean, coverFrame?: boolean): void;
-  cover(): void;
-  /** Normalised device coordinates (y up) of the point to aim at before the next ring. */
-  aim(state: FlightState): Vector3Like;
-  readonly contacts: ContactWorld;
-  readonly contact: ContactShadow;
-  adapt(frameMs: number): void;
-  resetBudget(): void;
-}
 
 /** Builds the view: (canvas, fallback profile, graphics callback, progress callback). */
 export type CreateFlightView = (

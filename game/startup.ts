@@ -43,7 +43,6 @@ import {
   stillStick,
 } from './standIns.ts';
 import { createStepClock } from './stepClock.ts';
-import { temporaryViewFactory } from './temporaryView.ts';
 import { screenText as T } from './texts.ts';
 
 export const FALLBACK_KEY = 'profilSecours';
@@ -65,7 +64,7 @@ export interface TestHooks {
 /** Where the pieces around the core plug in; each defaults to its stand-in. */
 export interface StartOptions {
   route?: Route;
-  createView?: CreateFlightView;
+  createView: CreateFlightView;
   createTracker?: (mobile: boolean) => CameraTracker;
   createTiltSensor?: () => TiltSensor;
   createTouchStick?: CreateTouchStick;
@@ -264,7 +263,7 @@ function installBridge(game: Game): void {
   });
 }
 
-export function startGame(options: StartOptions = {}): Game {
+export function startGame(options: StartOptions): Game {
   const route = options.route ?? activeRoute;
   const hooks = (globalThis as { voltarneTest?: TestHooks }).voltarneTest;
   const manual = hooks?.manualFrames === true;
@@ -354,8 +353,7 @@ export function startGame(options: StartOptions = {}): Game {
   // 10 to 12. The loading screen, the watchdog and the view.
   showScreen(game, 'loading', T.brand, T.preparing);
   armLoadingWatchdog(game);
-  const createView = options.createView ?? temporaryViewFactory({ route });
-  createView(
+  options.createView(
     el.flight as HTMLCanvasElement,
     game.fallbackProfile,
     (high) => {

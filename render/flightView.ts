@@ -55,7 +55,7 @@ import {
   type ValleyFrameState,
   type ViewPose,
 } from './viewFrame.ts';
-import type { ViewAssembly, ViewParts } from './viewParts.ts';
+import type { ContactShadow, Vector3Like, ViewAssembly, ViewParts } from './viewParts.ts';
 
 export const flyerScale = 0.91;
 const NEAR = 0.08; // m
@@ -64,6 +64,9 @@ const COVER_OFFSET = new Vector3(0.29, 0.96, 2.55); // m from the flyer
 const COVER_ROTATION = new Euler(-0.217, 0.46, -0.064, 'YXZ');
 const INVALID_SHADER = 'Shader invalide';
 
+/** Without a terrain index nothing blocks a ray or a sphere. */
+const openShadow: ContactShadow = { cast: (_origin, _direction, max) => max, clear: () => true };
+
 export type QualityTier = 'high' | 'low';
 
 export interface FlightView {
@@ -71,9 +74,9 @@ export interface FlightView {
   draw(pose: ViewPose, still: boolean, coverFrame?: boolean): void;
   cover(): void;
   /** Normalised device coordinates (x, y) and depth (z) of the point to aim at before the next ring. */
-  aim(state: FlightState): Vector3;
+  aim(state: FlightState): Vector3Like;
   readonly contacts: ContactWorld;
-  readonly contact: unknown;
+  readonly contact: ContactShadow;
   adapt(frameMs: number): void;
   resetBudget(): void;
 }
@@ -476,7 +479,7 @@ export async function createFlightView(
       return aimScratch.set(state.x, courseHeight(a) + state.y, -a).project(camera);
     },
     contacts,
-    contact: parts.contactShadow ?? null,
+    contact: parts.contactShadow ?? openShadow,
     adapt: (ms) => quality.adapt(ms),
     resetBudget() {
       parts.sprayWetness?.reset(deposition.value);

@@ -19,7 +19,19 @@ export interface ValleyPart {
   lowMist?: readonly Object3D[];
 }
 
-export interface ContactShadowPart {
+export interface Vector3Like {
+  x: number;
+  y: number;
+  z: number;
+}
+
+/** Ray and free-sphere queries over the terrain, used by the crash replay camera. */
+export interface ContactShadow {
+  cast(origin: Vector3Like, direction: Vector3Like, maxDistance: number): number;
+  clear(point: Vector3Like, radius: number): boolean;
+}
+
+export interface ContactShadowPart extends ContactShadow {
   update(position: Vector3, coverFrame: boolean): void;
 }
 

@@ -1,6 +1,7 @@
 // The view's entry point: the last script of the page.
 import { activeRoute } from '../game/course.ts';
 import { startGame } from '../game/startup.ts';
+import { createFlightView } from '../render/flightView.ts';
 
 document.body.dataset.route = activeRoute.name;
-startGame();
+startGame({ createView: createFlightView });

@@ -8,7 +8,7 @@ import * as flow from '../../game/flow.ts';
 import { frameTick } from '../../game/loop.ts';
 import type { CameraPilot, CameraTracker, FlightView, TiltPilot, TiltSensor } from '../../game/seams.ts';
 import { startGame } from '../../game/startup.ts';
-import { emptyContactWorld } from '../../game/temporaryView.ts';
+import { createContactWorld } from '../../game/contactWorld.ts';
 
 export interface HarnessConfig {
   route?: RouteName;
@@ -40,7 +40,7 @@ let progress: (() => void) | null = null;
 const bridge = { restores: 0, listeners: [] as ((full: unknown) => void)[] };
 
 function fakeView(): FlightView {
-  const contacts = emptyContactWorld();
+  const contacts = createContactWorld(); // no obstacles: nothing is ever hit
   const breeze = contacts.breeze;
   return {
     resize() {},
