@@ -2,8 +2,9 @@
 
 import { benchFlightStep } from './bench/flight.ts';
 import { formatTable, type BenchRow } from './bench/table.ts';
+import { benchValleyBuild } from './bench/valley.ts';
 
-const benchmarks: readonly (() => BenchRow[] | Promise<BenchRow[]>)[] = [benchFlightStep];
+const benchmarks: readonly (() => BenchRow[] | Promise<BenchRow[]>)[] = [benchFlightStep, benchValleyBuild];
 
 export async function main(): Promise<void> {
   const rows: BenchRow[] = [];
