@@ -1,10 +1,12 @@
 // The builders the valley world calls at fixed places in its chunk steps, and the set it uses.
 // Each entry starts empty; a piece of the valley plugs in by replacing its entries in
 // `valleyBuilders` below. Where and in which order they run is decided by valleyWorld.ts alone.
+// Builders take worldRandom, wallRows and the chunk records from valleyChunks.ts, never from
+// valleyWorld.ts, which imports this file.
 
 import type { appendGrid, MeshBuffer, Vec3 } from './meshBuffer.ts';
 import type { WallSample, wallProfilePoint } from './wallProfile.ts';
-import type { ContactSink, PlantRecord, TreeChunk } from './valleyWorld.ts';
+import type { ContactSink, PlantRecord, TreeChunk } from './valleyChunks.ts';
 
 /** One pinnacle beside the course, by course distance; the row at 1433 is built as the buttress. */
 export interface PinnacleRow {

@@ -11,6 +11,18 @@ import { randomStream, type RandomStream } from '../game/random.ts';
 import { addBoulder, appendGrid, createMeshBuffer, type MeshBuffer, type Vec3 } from './meshBuffer.ts';
 import { valleyBuilders, type ValleyBuilders } from './valleyBuilders.ts';
 import {
+  chunkLength,
+  contactChunkLimit,
+  firstChunk,
+  lastChunk,
+  useWorldRandom,
+  wallRows,
+  worldRandom,
+  type ChunkCallback,
+  type ContactSink,
+  type TreeChunk,
+} from './valleyChunks.ts';
+import {
   buildFarShoreWall,
   crestColumn,
   enforceWallRise,
@@ -21,11 +33,20 @@ import {
   wallProfilePoint,
 } from './wallProfile.ts';
 
-export const chunkLength = 80; // m of course per chunk
-export const firstChunk = -20;
-export const lastChunk = 14;
-/** Chunks starting beyond this register nothing: they lie past the end of the course. */
-export const contactChunkLimit = 880; // m, local course coordinate
+export {
+  chunkLength,
+  contactChunkLimit,
+  firstChunk,
+  lastChunk,
+  useWorldRandom,
+  wallRows,
+  worldRandom,
+  type ChunkCallback,
+  type ChunkMeshes,
+  type ContactSink,
+  type PlantRecord,
+  type TreeChunk,
+} from './valleyChunks.ts';
 
 // Bound once: under Node's module runner every use of an imported name is a property read.
 const { archDistances, courseHeight, courseLateral, courseOrigin, valleyFloor } = course;
@@ -45,47 +66,6 @@ const FAR_ROWS = 3; // rows merged at most per far-index band
 const FAR_JUMP = 12; // m of height between merged rows that keeps full resolution
 const FAR_WIDE = 676; // m², crest moves wider than 26 m keep full resolution from 400 m on
 const GRID_CELLS = wallGridColumns - 1;
-
-/** The part of the contact world the valley feeds: triangle meshes and trees. */
-export interface ContactSink {
-  mesh(vertices: ArrayLike<number>, indices?: ArrayLike<number>, kind?: ContactKind): void;
-  tree(x: number, y: number, z: number, height: number, radius: number, profile?: number): void;
-}
-
-/** One undergrowth plant; only the foot is required. */
-export interface PlantRecord {
-  x: number;
-  y: number;
-  z: number;
-  kind?: number;
-  scale?: number;
-  phase?: number;
-  light?: number;
-  moisture?: number;
-  tilt?: number;
-}
-
-/** A chunk's trees as far-card quads, and its plants; `c` is where the trees' bodies go, if anywhere. */
-export interface TreeChunk {
-  p: number[];
-  i: number[];
-  uv: number[];
-  base: number[];
-  light: number[];
-  plants: PlantRecord[];
-  c: ContactSink | null;
-}
-
-/** walls "paroi", rocks "rocher", arches "arche", floor "sol", extra rocks "rocher". */
-export type ChunkMeshes = readonly [MeshBuffer, MeshBuffer, MeshBuffer, MeshBuffer, MeshBuffer];
-
-export type ChunkCallback = (
-  chunkStart: number,
-  meshes: ChunkMeshes,
-  trees: TreeChunk,
-  water: MeshBuffer,
-  viaduct: MeshBuffer | null,
-) => void;
 
 export interface ValleyWorldOptions {
   builders?: Readonly<ValleyBuilders>;
@@ -112,27 +92,6 @@ export interface ChunkBuild {
   builders: Readonly<ValleyBuilders>;
   callback: ChunkCallback | undefined;
   random: (seed: number) => RandomStream;
-}
-
-let current: RandomStream = randomStream(WORLD_SEED);
-
-/** One draw of the shared stream of the world build (whichever stream is current). */
-export function worldRandom(): number {
-  return current();
-}
-
-/** Makes `stream` the shared stream and returns the one it replaces. */
-export function useWorldRandom(stream: RandomStream): RandomStream {
-  const previous = current;
-  current = stream;
-  return previous;
-}
-
-/** Rows of a chunk's wall grid (every builder sampling a chunk's walls uses this rule). */
-export function wallRows(chunkStart: number): number {
-  if (chunkStart < 0) return 66;
-  if (chunkStart <= 400) return 88;
-  return 40;
 }
 
 export function createChunkBuild(
@@ -208,7 +167,7 @@ export function buildValleyWorld<C extends ContactSink>(
 ): C {
   const builders = options.builders ?? valleyBuilders;
   const random = options.random ?? randomStream;
-  current = random(WORLD_SEED);
+  useWorldRandom(random(WORLD_SEED));
   const trunks = builders.buildFallenTrunks();
   if (trunks && trunks.indexCount > 0) contactWorld.mesh(trunks.p, trunks.i, 'arbre');
   for (let k = firstChunk; k <= lastChunk; k++) {
