@@ -1,6 +1,8 @@
 // Deterministic noises of position that give the canyon walls their rock: integer hashes, value
 // noises over them, the crest noise of basin rims and the three relief fields the wall profile
 // blends by stretch of the course. No stream, no state: same arguments, same rock, every run.
+// The granite and strata records can be written into a caller's record (one per wall vertex
+// otherwise).
 
 import * as math from '../game/math.ts';
 
@@ -98,7 +100,12 @@ export interface GraniteSample {
 }
 
 /** Granite slabs and joints of the upper gorge; d course distance, h nominal height. */
-export function graniteRelief(d: number, side: number, h: number): GraniteSample {
+export function graniteRelief(
+  d: number,
+  side: number,
+  h: number,
+  out: GraniteSample = { x: 0, y: 0, slope: 0 },
+): GraniteSample {
   const i = d + 1223 * side;
   const s1 = N(0.021 * i, 3.7 * side);
   const r = i + 0.23 * h + 5.4 * N(0.019 * i, 0.023 * h);
@@ -115,13 +122,12 @@ export function graniteRelief(d: number, side: number, h: number): GraniteSample
   const g = N(0.019 * i - 0.013 * h, 0.042 * h);
   const m = N(0.06 * i - 0.032 * h, 0.079 * h + 0.039 * i);
   const b = smoothstep(0.01, 0.28, m) * smoothstep(0.15, 0.55, k);
-  return {
-    x:
-      5.1 * o + 2.8 * a + 1.47 * l + (1.43 + 2.18 * p) * v + 1.5 * f + 0.61 * u + 2.6 * g -
-      1.59 * smoothstep(0.06, 0.68, k) - 2.08 * b,
-    y: 0.53 * f + 0.22 * u + 0.76 * g - 0.71 * v,
-    slope: 0.075 + 0.225 * Math.max(0, s1) + 0.076 * Math.min(0, s1),
-  };
+  out.x =
+    5.1 * o + 2.8 * a + 1.47 * l + (1.43 + 2.18 * p) * v + 1.5 * f + 0.61 * u + 2.6 * g -
+    1.59 * smoothstep(0.06, 0.68, k) - 2.08 * b;
+  out.y = 0.53 * f + 0.22 * u + 0.76 * g - 0.71 * v;
+  out.slope = 0.075 + 0.225 * Math.max(0, s1) + 0.076 * Math.min(0, s1);
+  return out;
 }
 
 /** Recesses and alcoves of the limestone; e is the height above the floor. */
@@ -151,7 +157,12 @@ export interface StrataSample {
 }
 
 /** Tilted, warped bedding of the limestone; h nominal height. */
-export function strataRelief(d: number, side: number, h: number): StrataSample {
+export function strataRelief(
+  d: number,
+  side: number,
+  h: number,
+  out: StrataSample = { face: 0, step: 0, rise: 0 },
+): StrataSample {
   const i = d + 961 * side;
   const s1 = N(0.021 * i, 0.012 * h);
   const r = N(0.044 * i + 0.016 * h, 0.036 * h - 0.013 * i);
@@ -163,9 +174,8 @@ export function strataRelief(d: number, side: number, h: number): StrataSample {
   const f = smoothstep(-0.46, 0.44, l) - 0.5;
   const u = 1 - smoothstep(0.025, 0.43, Math.abs(o));
   const k = smoothstep(-0.46, 0.41, r);
-  return {
-    face: 2.6 * r + 2.05 * s1 + 1.9 * u + 1.18 * c + 0.46 * w,
-    step: (1.35 + 1.85 * k) * f - 0.48 * c + 0.28 * w,
-    rise: 0.59 * r + 0.62 * c + 0.29 * w - 0.86 * f,
-  };
+  out.face = 2.6 * r + 2.05 * s1 + 1.9 * u + 1.18 * c + 0.46 * w;
+  out.step = (1.35 + 1.85 * k) * f - 0.48 * c + 0.28 * w;
+  out.rise = 0.59 * r + 0.62 * c + 0.29 * w - 0.86 * f;
+  return out;
 }

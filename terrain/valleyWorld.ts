@@ -489,6 +489,8 @@ function finishChunk(c: ChunkBuild): void {
   c.callback(c.f, [c.walls, c.rocks, c.arches, c.floor, c.extraRocks], c.trees, c.water, c.viaduct);
 }
 
+let farScratch = new Uint32Array(0);
+
 /**
  * The walls' index for distant segments: up to three rows per band where the profile changes
  * little between them, full rows elsewhere; then the far shore wall's triangles unchanged.
@@ -496,7 +498,8 @@ function finishChunk(c: ChunkBuild): void {
 export function farWallIndex(walls: MeshBuffer, rows: number, chunkStart: number): Uint32Array {
   const P = walls.p;
   const I = walls.i;
-  const out = new Uint32Array(I.length);
+  if (farScratch.length < I.length) farScratch = new Uint32Array(I.length * 2);
+  const out = farScratch;
   let n = 0;
   const W = wallGridColumns;
   const push = (a: number, b: number, e: number) => {

@@ -146,6 +146,9 @@ function rowTerms(s: number, q: number): RowTerms {
   return row;
 }
 
+const graniteScratch: GraniteSample = { x: 0, y: 0, slope: 0 };
+const strataScratch: StrataSample = { face: 0, step: 0, rise: 0 };
+
 /**
  * World point of the wall of side ±1 at local course coordinate q and profile column 0 … 66
  * (fractional allowed). `coarse` leaves out the granite, strata and recess reliefs.
@@ -167,10 +170,10 @@ export function wallProfilePoint(
 
   const gra = coarse ? 0 : R.granite;
   let granite: GraniteSample | null = null;
-  if (gra !== 0) granite = graniteRelief(d, s, h);
+  if (gra !== 0) granite = graniteRelief(d, s, h, graniteScratch);
   const sst = coarse ? 0 : 1 - smoothstep(236, 389, q) * (1 - smoothstep(13, 36, h));
   let strata: StrataSample | null = null;
-  if (sst !== 0 && gra < 1) strata = strataRelief(d, s, h);
+  if (sst !== 0 && gra < 1) strata = strataRelief(d, s, h, strataScratch);
 
   let C = 0;
   let A = 0;
