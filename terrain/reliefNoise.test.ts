@@ -60,7 +60,7 @@ describe('value noises', () => {
     expect(smoothNoise2(n - 1e-9, 4 - 1e-9)).toBeCloseTo(hashPair(n, 4), 7);
   });
 
-  it('blend between neighbours as the Part writes it', () => {
+  it('blend between neighbours with their own weights', () => {
     const a = hashSigned(-3);
     const b = hashSigned(-2);
     const u = 0.3;

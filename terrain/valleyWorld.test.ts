@@ -61,7 +61,7 @@ function drawsOf(values: number[], fn: () => void): number {
   return s.used();
 }
 
-// Stand-ins that draw as their builders are specified to: the emitter four numbers first, always;
+// Stand-ins that draw as their builders must: the emitter four numbers first, always;
 // an island one phase, one number per vertex of rings 3 … 10 and a height for each tree it places.
 const emitted: { x: number; y: number; z: number; height: number; side: number }[] = [];
 const protocolBuilders: ValleyBuilders = {
@@ -138,7 +138,7 @@ describe('draws of one try', () => {
     return c;
   };
 
-  /** The Part's tests on the site, in order: which one ends the try. */
+  /** The site tests of a wall-tree try, in order: which one ends it. */
   function wallTreeCase(f: number, s: number, u1: number, u2: number): string {
     const q = f + 80 * u1;
     const w = 3 + u2 ** 1.85 * (q < 360 ? 63 : 44);
