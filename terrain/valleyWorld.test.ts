@@ -218,10 +218,13 @@ describe('draws of one try', () => {
   });
 });
 
-describe('draws per chunk', () => {
+// Whole builds: a second or so each here, more on a loaded machine.
+describe('draws per chunk', { timeout: 30000 }, () => {
   let full: ReturnType<typeof countedBuild>;
+  let none: ReturnType<typeof countedBuild>;
   beforeAll(() => {
     full = countedBuild({ ...protocolBuilders, pinnacleTable: pinnacles });
+    none = countedBuild({ ...protocolBuilders, pinnacleTable: [] });
   });
 
   it('follows the fixed order of every shared-stream step, chunk by chunk', () => {
@@ -253,7 +256,6 @@ describe('draws per chunk', () => {
     [pinnacles[2], 1], // the buttress has no use for its angle, but draws it
   ])('pinnacle row at %o takes %d draws', (row, draws) => {
     // The pinnacles are the chunk's last shared-stream step, and no earlier chunk changes.
-    const none = countedBuild({ ...protocolBuilders, pinnacleTable: [] });
     const calls: string[] = [];
     const one = countedBuild({
       ...protocolBuilders,
@@ -268,7 +270,7 @@ describe('draws per chunk', () => {
   });
 });
 
-describe('the built valley (bare walls)', () => {
+describe('the built valley (bare walls)', { timeout: 30000 }, () => {
   const chunks: { f: number; meshes: ChunkMeshes; trees: TreeChunk; water: MeshBuffer; calls: MeshCall[] }[] = [];
   let rec: ReturnType<typeof recordingSink>;
   beforeAll(() => {
@@ -284,8 +286,10 @@ describe('the built valley (bare walls)', () => {
     );
   });
 
-  it('hands over 35 chunks of 80 m in order', () => {
+  it('hands over 35 chunks of 80 m in order, every position finite', () => {
     expect(chunks.map((c) => c.f)).toEqual(Array.from({ length: 35 }, (_, k) => 80 * (k - 20)));
+    const finite = chunks.every((c) => c.meshes.every((b) => b.p.every(Number.isFinite)));
+    expect(finite).toBe(true);
   });
 
   it('keeps every profile row rising and clear of the course corridor', () => {
