@@ -5,7 +5,7 @@
 // valleyWorld.ts, which imports this file.
 
 import type { appendGrid, MeshBuffer, Vec3 } from './meshBuffer.ts';
-import type { WallSample, wallProfilePoint } from './wallProfile.ts';
+import { crestColumn, wallGridColumns, type WallSample, type wallProfilePoint } from './wallProfile.ts';
 import type { ContactSink, PlantRecord, TreeChunk } from './valleyChunks.ts';
 
 /** One pinnacle beside the course, by course distance; the row at 1433 is built as the buttress. */
@@ -108,7 +108,23 @@ export interface ValleyBuilders {
 
 const nothing = (): void => {};
 
-/** Every builder empty: the valley is its bare walls and shore boulders. */
+/**
+ * Stand-in rim: the points behind the crest are laid onto the crest itself. Left at their
+ * placeholder on the centre line, they would span sheets from every crest across the course.
+ */
+export function collapseWallRim(positions: Float64Array, blockStart: number, rows: number): void {
+  for (let r = 0; r <= rows; r++) {
+    const crest = blockStart + 3 * (wallGridColumns * r + crestColumn);
+    for (let c = crestColumn + 1; c < wallGridColumns; c++) {
+      const o = blockStart + 3 * (wallGridColumns * r + c);
+      positions[o] = positions[crest];
+      positions[o + 1] = positions[crest + 1];
+      positions[o + 2] = positions[crest + 2];
+    }
+  }
+}
+
+/** Every builder empty: the valley is its bare walls, without rim, and shore boulders. */
 export const emptyValleyBuilders: Readonly<ValleyBuilders> = Object.freeze({
   emitTree: nothing,
   scatterRockPlants: nothing,
@@ -116,7 +132,7 @@ export const emptyValleyBuilders: Readonly<ValleyBuilders> = Object.freeze({
   raiseBasinCrests: nothing,
   pushWallBosses: nothing,
   pushWallBands: nothing,
-  extendWallRim: nothing,
+  extendWallRim: collapseWallRim,
   ledgeTreeSize: () => 0,
   scatterLedgePlants: nothing,
   placeLedgeBoulders: nothing,

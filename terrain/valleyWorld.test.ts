@@ -304,8 +304,9 @@ describe('the built valley (bare walls)', { timeout: 30000 }, () => {
           const q = -p[o + 2];
           if (Math.abs(q - (f + (80 * r) / R)) > 1e-9) faults.push(`row ${r} of ${f} at q ${q}`);
           const lateral = courseLateral(q);
-          for (let c = 0; c <= 66; c++) {
+          for (let c = 0; c < 84; c++) {
             if (s * (p[o + 3 * c] - lateral) < 10.88) faults.push(`corridor ${f}/${s}/${r}/${c}`);
+            if (c > 66) continue;
             if (c > 0 && p[o + 3 * c + 1] - p[o + 3 * c - 2] < 0.085 - 1e-9) faults.push(`rise ${f}/${s}/${r}/${c}`);
           }
           if (s * (p[o + 3 * 66] - p[o + 3 * 65]) < 0.28 - 1e-9) faults.push(`crest ${f}/${s}/${r}`);
@@ -382,7 +383,7 @@ describe('the built valley (bare walls)', { timeout: 30000 }, () => {
     });
     const first = hash(chunks.map((c) => [...c.meshes, c.water]));
     expect(hash(again)).toBe(first);
-    expect(first).toBe(290555951);
+    expect(first).toBe(4252159720);
   });
 });
 
