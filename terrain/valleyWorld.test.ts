@@ -387,7 +387,42 @@ describe('the built valley (bare walls)', { timeout: 30000 }, () => {
   });
 });
 
-describe('contact feed', () => {
+describe('contact feed', { timeout: 30000 }, () => {
+  it('feeds every buffer of a chunk with its kind, in order, and the trunks and viaduct whole', () => {
+    const triangle = (b: MeshBuffer, q: number, y = 1) => {
+      const v = b.vertex(20, y, -q);
+      b.vertex(22, y + 1, -q);
+      b.vertex(20, y + 2, -q - 1);
+      b.triangle(v, v + 1, v + 2);
+      return b;
+    };
+    const high = () => {
+      const b = createMeshBuffer();
+      triangle(b, 10, 900); // far above any flight level: only a whole registration takes it
+      return b;
+    };
+    const { sink, meshes } = recordingSink();
+    const order: string[] = [];
+    buildValleyWorld(sink, (f) => order.push(`chunk ${f}: ${meshes.splice(0).map((m) => m.kind).join(' ')}`), {
+      builders: {
+        ...emptyValleyBuilders,
+        buildFallenTrunks: high,
+        buildViaduct: high,
+        buildRiverStrip: (water, f) => void (f === 0 && triangle(water, 5, -0.2)),
+        buildBankFloor: (floor, f, side) => void (f === 0 && side > 0 && triangle(floor, 6)),
+        buildRockArch: (arches, d) => void (d === 405 && triangle(arches, 405 - 1509)),
+        buildNarrowsAndArch: (f, _rocks, arches) => void (f === 0 && triangle(arches, 9)),
+        scatterShoreRocks: (f, _s, extra) => void ((f === 0 || f === 960) && triangle(extra, f + 7)),
+      },
+    });
+    expect(order[0]).toBe('chunk -1600: arbre paroi');
+    expect(order[(-1120 + 1600) / 80]).toBe('chunk -1120: paroi arche');
+    expect(order[(-400 + 1600) / 80]).toBe('chunk -400: arche paroi'); // the viaduct, as soon as it is built
+    expect(order[20]).toBe('chunk 0: paroi rocher rocher arche sol eau');
+    expect(order[32]).toBe('chunk 960: ');
+  });
+
+
   it('registers a triangle up to 17 m above the flight level at its nearest q, and not wholly under the lake', () => {
     const b = createMeshBuffer();
     const tri = (y0: number, y1: number, q: number) => {
