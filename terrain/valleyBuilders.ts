@@ -6,7 +6,9 @@
 
 import type { appendGrid, MeshBuffer, Vec3 } from './meshBuffer.ts';
 import { crestColumn, wallGridColumns, type WallSample, type wallProfilePoint } from './wallProfile.ts';
-import type { ContactSink, PlantRecord, TreeChunk } from './valleyChunks.ts';
+import { worldRandom, type ContactSink, type PlantRecord, type TreeChunk } from './valleyChunks.ts';
+import { emitTree } from '../vegetation/treeEmitter.ts';
+import { scatterRockPlants, scatterUndergrowth } from '../vegetation/undergrowth.ts';
 
 /** One pinnacle beside the course, by course distance; the row at 1433 is built as the buttress. */
 export interface PinnacleRow {
@@ -158,6 +160,10 @@ export const emptyValleyBuilders: Readonly<ValleyBuilders> = Object.freeze({
 });
 
 /** The builders the game's valley is made with. */
-export const valleyBuilders: Readonly<ValleyBuilders> = Object.freeze({
+export const valleyBuilders: Readonly<ValleyBuilders> = Object.freeze<ValleyBuilders>({
   ...emptyValleyBuilders,
+  // worldRandom is read at each call: the set pieces' own stream reaches their trees too.
+  emitTree: (t, x, y, z, height, side) => emitTree(t, x, y, z, height, side, worldRandom),
+  scatterRockPlants,
+  scatterUndergrowth,
 });
