@@ -5,11 +5,13 @@ import { benchFlightStep } from './bench/flight.ts';
 import { benchForest } from './bench/forest.ts';
 import { benchSound } from './bench/sound.ts';
 import { formatTable, type BenchRow } from './bench/table.ts';
+import { benchValleyBuild } from './bench/valley.ts';
 
 const benchmarks: readonly (() => BenchRow[] | Promise<BenchRow[]>)[] = [
   benchFlightStep,
   benchContactHit,
   benchSound,
+  benchValleyBuild,
   benchForest,
 ];
 

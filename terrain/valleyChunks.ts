@@ -1,0 +1,76 @@
+// What every piece of the valley shares about its chunks: their size and count, the wall-row
+// rule, the records a chunk hands over, and the shared stream of the world build. Kept apart
+// from the builder so that the pieces it calls can use them without importing it.
+
+import type { ContactKind } from '../game/flight.ts';
+import { randomStream, type RandomStream } from '../game/random.ts';
+import type { MeshBuffer } from './meshBuffer.ts';
+
+export const chunkLength = 80; // m of course per chunk
+export const firstChunk = -20;
+export const lastChunk = 14;
+/** Chunks starting beyond this register nothing: they lie past the end of the course. */
+export const contactChunkLimit = 880; // m, local course coordinate
+
+/** The part of the contact world the valley feeds: triangle meshes and trees. */
+export interface ContactSink {
+  mesh(vertices: ArrayLike<number>, indices?: ArrayLike<number>, kind?: ContactKind): void;
+  tree(x: number, y: number, z: number, height: number, radius: number, profile?: number): void;
+}
+
+/** One undergrowth plant; only the foot is required. */
+export interface PlantRecord {
+  x: number;
+  y: number;
+  z: number;
+  kind?: number;
+  scale?: number;
+  phase?: number;
+  light?: number;
+  moisture?: number;
+  tilt?: number;
+}
+
+/** A chunk's trees as far-card quads, and its plants; `c` is where the trees' bodies go, if anywhere. */
+export interface TreeChunk {
+  p: number[];
+  i: number[];
+  uv: number[];
+  base: number[];
+  light: number[];
+  plants: PlantRecord[];
+  c: ContactSink | null;
+}
+
+/** walls "paroi", rocks "rocher", arches "arche", floor "sol", extra rocks "rocher". */
+export type ChunkMeshes = readonly [MeshBuffer, MeshBuffer, MeshBuffer, MeshBuffer, MeshBuffer];
+
+export type ChunkCallback = (
+  chunkStart: number,
+  meshes: ChunkMeshes,
+  trees: TreeChunk,
+  water: MeshBuffer,
+  viaduct: MeshBuffer | null,
+) => void;
+
+// Replaced at the start of every build; a stream of the world seed until then.
+let current: RandomStream = randomStream(33523);
+
+/** One draw of the shared stream of the world build (whichever stream is current). */
+export function worldRandom(): number {
+  return current();
+}
+
+/** Makes `stream` the shared stream and returns the one it replaces. */
+export function useWorldRandom(stream: RandomStream): RandomStream {
+  const previous = current;
+  current = stream;
+  return previous;
+}
+
+/** Rows of a chunk's wall grid (every builder sampling a chunk's walls uses this rule). */
+export function wallRows(chunkStart: number): number {
+  if (chunkStart < 0) return 66;
+  if (chunkStart <= 400) return 88;
+  return 40;
+}

@@ -1,0 +1,505 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { courseHeight, courseLateral, valleyFloor } from '../game/course.ts';
+import type { ContactKind } from '../game/flight.ts';
+import { randomStream, type RandomStream } from '../game/random.ts';
+import { appendGrid, createMeshBuffer, type MeshBuffer } from './meshBuffer.ts';
+import { emptyValleyBuilders, type PinnacleRow, type ValleyBuilders } from './valleyBuilders.ts';
+import {
+  bankTreeTry,
+  buildValleyWorld,
+  createChunkBuild,
+  farWallIndex,
+  feedMesh,
+  riverEdgeTreeTry,
+  shoreBoulderTry,
+  useWorldRandom,
+  wallRows,
+  wallTreeTry,
+  worldRandom,
+  type ChunkMeshes,
+  type ContactSink,
+  type TreeChunk,
+} from './valleyWorld.ts';
+import { wallProfilePoint } from './wallProfile.ts';
+
+interface MeshCall {
+  vertices: ArrayLike<number>;
+  indices: ArrayLike<number>;
+  kind: ContactKind;
+}
+
+function recordingSink() {
+  const meshes: MeshCall[] = [];
+  const trees: number[][] = [];
+  const sink: ContactSink = {
+    mesh(vertices, indices, kind = 'paroi') {
+      meshes.push({ vertices, indices: indices ?? [], kind });
+    },
+    tree(...args) {
+      trees.push(args as number[]);
+    },
+  };
+  return { sink, meshes, trees };
+}
+
+/** A stream that returns the given values first, then 0.5, counting every draw. */
+function scripted(values: number[]) {
+  let n = 0;
+  const draw: RandomStream = () => (n < values.length ? values[n++] : (n++, 0.5));
+  return { draw, used: () => n };
+}
+
+/** Runs fn with the shared stream scripted; returns the draws it took. */
+function drawsOf(values: number[], fn: () => void): number {
+  const s = scripted(values);
+  const kept = useWorldRandom(s.draw);
+  try {
+    fn();
+  } finally {
+    useWorldRandom(kept);
+  }
+  return s.used();
+}
+
+// Stand-ins that draw as their builders must: the emitter four numbers first, always;
+// an island one phase, one number per vertex of rings 3 … 10 and a height for each tree it places.
+const emitted: { x: number; y: number; z: number; height: number; side: number }[] = [];
+const protocolBuilders: ValleyBuilders = {
+  ...emptyValleyBuilders,
+  emitTree(_t, x, y, z, height, side) {
+    for (let n = 0; n < 4; n++) worldRandom();
+    emitted.push({ x, y, z, height, side });
+  },
+  ledgeTreeSize: (_sample, size) => size,
+  bankPoint: (side, q, a) => [courseLateral(q) + side * (10 + 20 * a), valleyFloor(q) + a, -q],
+  riverBankOffset: (_q, side) => 6 * side,
+  lakeIslands: [{ x: -25, q: 418, radiusAcross: 10, height: 5.2, radiusAlong: 21 }],
+  buildLakeIsland(_rocks, t, x, q) {
+    worldRandom();
+    for (let v = 0; v < 8 * 42; v++) if (worldRandom() < 0.17) this.emitTree(t, x, 0, -q, 1.8 + 5 * worldRandom(), 1);
+  },
+  addCourseSetPieces({ at, t, addTree }) {
+    if (at === -400) addTree(t, 1, 2, 353, 40, 1);
+  },
+};
+
+const pinnacles: PinnacleRow[] = [
+  { d: 110, side: 1, offset: 24, width: 7, top: 8, wooded: false }, // chunk −1440
+  { d: 886, side: -1, offset: 18, width: 5.9, top: -6, wooded: true }, // chunk −640
+  { d: 1433, side: -1, offset: 19, width: 5.8, top: 11, wooded: false }, // chunk −80, the buttress
+];
+
+/** Builds with every seeded stream counted; per chunk, the draws of the shared and of the set-piece streams. */
+function countedBuild(builders: ValleyBuilders, withCallback = true) {
+  const counts = new Map<number, number>();
+  const random = (seed: number): RandomStream => {
+    const stream = randomStream(seed);
+    return () => {
+      counts.set(seed, (counts.get(seed) ?? 0) + 1);
+      return stream();
+    };
+  };
+  const shared: number[] = [];
+  const chunkStreams: number[] = [];
+  let before = 0;
+  buildValleyWorld(recordingSink().sink, withCallback ? (f) => {
+    const now = counts.get(33523) ?? 0;
+    shared.push(now - before);
+    before = now;
+    chunkStreams.push(counts.get(17149 + f / 80) ?? 0);
+  } : undefined, { builders, random });
+  return { shared, chunkStreams, total: counts.get(33523) ?? 0 };
+}
+
+describe('shared stream', () => {
+  it('starts from seed 33523 with 0.2279880, then 0.9408865', () => {
+    const r = randomStream(33523);
+    expect(r().toFixed(7)).toBe('0.2279880');
+    expect(r().toFixed(7)).toBe('0.9408865');
+  });
+
+  it.each([
+    [-1600, 66],
+    [-80, 66],
+    [0, 88],
+    [400, 88],
+    [480, 40],
+    [1120, 40],
+  ])('wallRows(%d) = %d', (f, rows) => expect(wallRows(f)).toBe(rows));
+});
+
+describe('draws of one try', () => {
+  const sink = recordingSink().sink;
+  const builders = { ...protocolBuilders };
+  const chunkWithWalls = (k: number) => {
+    const c = createChunkBuild(k, sink, builders, undefined);
+    for (let side = 0; side < 2; side++) appendGrid(c.walls, c.rows, 83, (_r, _c, out) => out.fill(0));
+    c.raw = c.walls.p;
+    return c;
+  };
+
+  /** The site tests of a wall-tree try, in order: which one ends it. */
+  function wallTreeCase(f: number, s: number, u1: number, u2: number): string {
+    const q = f + 80 * u1;
+    const w = 3 + u2 ** 1.85 * (q < 360 ? 63 : 44);
+    if (q + 1509 < 625) return 'site';
+    const [x, y] = wallProfilePoint(s, q, w, true);
+    const fl = valleyFloor(q);
+    if (y < fl + 0.2 || y > fl + 92 || (q < 350 && Math.abs(x - courseLateral(q)) < 13)) return 'site';
+    const [x2, y2] = wallProfilePoint(s, q, w + 1, true);
+    if ((x2 - x) * s < (y2 - y) * (q + 1509 < 799 ? 0.82 : 0.55)) return 'steep';
+    return Math.sin(0.3 * x + 0.12 * q) + Math.cos(0.26 * q - 0.29 * y) < -0.48 ? 'patch' : 'open';
+  }
+  function findCase(f: number, s: number, wanted: string): [number, number] {
+    for (let a = 0.005; a < 1; a += 0.01) for (let b = 0.005; b < 1; b += 0.01) if (wallTreeCase(f, s, a, b) === wanted) return [a, b];
+    throw new Error(`no ${wanted} site in chunk ${f}`);
+  }
+
+  it.each([
+    // [chunk index, side, case, third draw, draws, trees]
+    [-20, -1, 'site', 0.5, 2, 0],
+    [2, 1, 'site', 0.5, 2, 0],
+    [2, -1, 'steep', 0.5, 2, 0],
+    [-8, 1, 'patch', 0.5, 3, 0],
+    [-8, 1, 'patch', 0.95, 4 + 4, 1],
+    [2, -1, 'open', 0.5, 3 + 4, 1],
+    [7, 1, 'open', 0.5, 3 + 4, 1],
+  ])('wall tree, chunk %d side %d, %s site (u₃ %d): %d draws', (k, s, kind, u3, draws, trees) => {
+    const c = chunkWithWalls(k);
+    const [u1, u2] = findCase(80 * k, s, kind);
+    emitted.length = 0;
+    expect(drawsOf([u1, u2, u3], () => wallTreeTry(c, s))).toBe(draws);
+    expect(emitted.length).toBe(trees);
+    if (trees) expect(emitted[0]).toMatchObject({ z: -(80 * k + 80 * u1), side: s });
+  });
+
+  it.each([
+    // [chunk start, first draw, draws, boulder]
+    [-80, 0.5, 4, false], // under the launch run: q below 0
+    [240, 0.5, 4, false], // q 280: the narrows gap
+    [160, 0.9, 4, false], // q 232
+    [400, 0.5, 5, true],
+  ])('shore boulder, chunk %d (u₁ %d): %d draws', (f, u1, draws, boulder) => {
+    const c = createChunkBuild(f / 80, sink, builders);
+    expect(drawsOf([u1, 0.2, 0.3, 0.4, 0.1], () => shoreBoulderTry(c, 1))).toBe(draws);
+    expect(c.rocks.vertexCount > 0).toBe(boulder);
+    if (boulder) {
+      // Top pole: half height 0.6 + 3 u₂ above the lake surface, leaning 0.11 r.
+      const hh = 0.6 + 3 * 0.2;
+      expect(c.rocks.p[1]).toBeCloseTo(hh, 12);
+      expect(c.rocks.p[2]).toBe(-440);
+    }
+  });
+
+  it.each([
+    // [chunk start, draws given, draws, trees]
+    [80, [0.5], 1, 0], // q 120: past the bank's end
+    [0, [0.5, 0.5, 0.999], 3, 0], // thinned
+    [0, [0.5, 0.5, 0], 3 + 1 + 4, 1],
+  ])('bank tree, chunk %d: %d draws', (f, values, draws, trees) => {
+    const c = createChunkBuild(f / 80, sink, builders);
+    emitted.length = 0;
+    expect(drawsOf(values, () => bankTreeTry(c, -1, builders.bankPoint!))).toBe(draws);
+    expect(emitted.length).toBe(trees);
+  });
+
+  it.each([
+    // [chunk start, draws given, draws, trees]
+    [80, [0.5], 2, 0], // q 120
+    [-1600, [0], 2, 0], // course distance below 400
+    [0, [0.5, 0.7, 0.5, 0.5, 0.9], 5, 0],
+    [0, [0.5, 0.7, 0.5, 0.5, 0.2], 6 + 4, 1],
+  ])('river-edge tree, chunk %d: %d draws', (f, values, draws, trees) => {
+    const c = createChunkBuild(f / 80, sink, builders);
+    emitted.length = 0;
+    expect(drawsOf(values, () => riverEdgeTreeTry(c, builders.riverBankOffset!))).toBe(draws);
+    expect(emitted.length).toBe(trees);
+    if (trees) expect(emitted[0]).toMatchObject({ side: 1, x: courseLateral(40) + 6 + 7 * 0.25 + 1 });
+  });
+});
+
+// Whole builds: a second or so each here, more on a loaded machine.
+describe('draws per chunk', { timeout: 30000 }, () => {
+  let full: ReturnType<typeof countedBuild>;
+  let none: ReturnType<typeof countedBuild>;
+  beforeAll(() => {
+    full = countedBuild({ ...protocolBuilders, pinnacleTable: pinnacles });
+    none = countedBuild({ ...protocolBuilders, pinnacleTable: [] });
+  });
+
+  it('follows the fixed order of every shared-stream step, chunk by chunk', () => {
+    // Chunk −1600: every wall-tree try fails its site test (2 draws), every shore boulder is
+    // skipped (4 draws), every river-edge tree lies above course distance 400 (2 draws).
+    expect(full.shared[0]).toBe(2 * (890 * 2 + 18 * 4) + 68 * 2);
+    expect(full.shared).toEqual([
+      3840, 3840, 3841, 3840, 3840, 3840, 4246, 4309, 5183, 6958, 7190, 8666, 9074, 9810, 9072, 9392, 9301, 9280,
+      8289, 7842, 7383, 6112, 6216, 6515, 7038, 15148, 14111, 15166, 15377, 14981, 13611, 14068, 12864, 11668, 12287,
+    ]);
+  });
+
+  it('gives the set pieces their own stream and leaves the shared one where it was', () => {
+    expect(full.chunkStreams.filter((n) => n > 0)).toEqual([4]);
+    expect(full.chunkStreams[(-400 + 1600) / 80]).toBe(4);
+    const without = countedBuild({ ...protocolBuilders, pinnacleTable: pinnacles, addCourseSetPieces: () => {} });
+    expect(without.shared).toEqual(full.shared);
+  });
+
+  it('draws the same without a callback', () => {
+    const bare = countedBuild({ ...protocolBuilders, pinnacleTable: pinnacles }, false);
+    expect(bare.total).toBe(full.shared.reduce((a, b) => a + b, 0));
+  });
+
+  it.each([
+    // [row, draws added to its chunk]
+    [pinnacles[0], 1],
+    [pinnacles[1], 1 + 4 + 17 * (3 + 4)], // angle, the top tree, 17 trees around it
+    [pinnacles[2], 1], // the buttress has no use for its angle, but draws it
+  ])('pinnacle row at %o takes %d draws', (row, draws) => {
+    // The pinnacles are the chunk's last shared-stream step, and no earlier chunk changes.
+    const calls: string[] = [];
+    const one = countedBuild({
+      ...protocolBuilders,
+      pinnacleTable: [row],
+      buildPinnacle: () => calls.push('pinnacle'),
+      buildButtress: () => calls.push('buttress'),
+    });
+    const k = Math.floor((row.d - 1509 + 1600) / 80);
+    expect(one.shared.slice(0, k)).toEqual(none.shared.slice(0, k));
+    expect(one.shared[k] - none.shared[k]).toBe(draws);
+    expect(calls).toEqual([row.d === 1433 ? 'buttress' : 'pinnacle']);
+  });
+});
+
+describe('the built valley (bare walls)', { timeout: 30000 }, () => {
+  const chunks: { f: number; meshes: ChunkMeshes; trees: TreeChunk; water: MeshBuffer; calls: MeshCall[] }[] = [];
+  let rec: ReturnType<typeof recordingSink>;
+  beforeAll(() => {
+    rec = recordingSink();
+    let seen = 0;
+    buildValleyWorld(
+      rec.sink,
+      (f, meshes, trees, water) => {
+        chunks.push({ f, meshes, trees, water, calls: rec.meshes.slice(seen) });
+        seen = rec.meshes.length;
+      },
+      { builders: emptyValleyBuilders },
+    );
+  });
+
+  it('hands over 35 chunks of 80 m in order, every position finite', () => {
+    expect(chunks.map((c) => c.f)).toEqual(Array.from({ length: 35 }, (_, k) => 80 * (k - 20)));
+    const finite = chunks.every((c) => c.meshes.every((b) => b.p.every(Number.isFinite)));
+    expect(finite).toBe(true);
+  });
+
+  it('keeps every profile row rising and clear of the course corridor', () => {
+    let rows = 0;
+    const faults: string[] = [];
+    for (const { f, meshes } of chunks) {
+      const R = wallRows(f);
+      const p = meshes[0].p;
+      for (const [block, s] of [[0, -1], [1, 1]]) {
+        for (let r = 0; r <= R; r++, rows++) {
+          const o = 3 * (block * (R + 1) + r) * 84;
+          const q = -p[o + 2];
+          if (Math.abs(q - (f + (80 * r) / R)) > 1e-9) faults.push(`row ${r} of ${f} at q ${q}`);
+          const lateral = courseLateral(q);
+          for (let c = 0; c < 84; c++) {
+            if (s * (p[o + 3 * c] - lateral) < 10.88) faults.push(`corridor ${f}/${s}/${r}/${c}`);
+            if (c > 66) continue;
+            if (c > 0 && p[o + 3 * c + 1] - p[o + 3 * c - 2] < 0.085 - 1e-9) faults.push(`rise ${f}/${s}/${r}/${c}`);
+          }
+          if (s * (p[o + 3 * 66] - p[o + 3 * 65]) < 0.28 - 1e-9) faults.push(`crest ${f}/${s}/${r}`);
+        }
+      }
+    }
+    expect(faults).toEqual([]);
+    expect(rows).toBe(2 * (20 * 67 + 6 * 89 + 9 * 41));
+  });
+
+  it('joins each chunk\'s last wall row to the next chunk\'s first', () => {
+    for (let k = 0; k + 1 < chunks.length; k++) {
+      const a = chunks[k].meshes[0].p;
+      const b = chunks[k + 1].meshes[0].p;
+      const ra = wallRows(chunks[k].f);
+      const rb = wallRows(chunks[k + 1].f);
+      for (const block of [0, 1]) {
+        const last = 3 * (block * (ra + 1) + ra) * 84;
+        const first = 3 * block * (rb + 1) * 84;
+        expect(Array.from(b.subarray(first, first + 3 * 67))).toEqual(Array.from(a.subarray(last, last + 3 * 67)));
+      }
+    }
+  });
+
+  it('closes the lake in the last chunk and keeps those triangles in the far index', () => {
+    const walls = chunks[34].meshes[0];
+    const grid = 2 * 41 * 84;
+    expect(walls.vertexCount).toBe(grid + 293 * 17);
+    const shore = walls.i.subarray(2 * 40 * 83 * 6);
+    expect(shore.length).toBe(292 * 16 * 6);
+    expect(Math.min(...shore)).toBe(grid);
+    expect(Array.from(walls.far!.subarray(walls.far!.length - shore.length))).toEqual(Array.from(shore));
+  });
+
+  it('feeds walls and rocks to the contact world, only what a flight can reach, only up to chunk 880', () => {
+    for (const { f, calls, trees, meshes } of chunks) {
+      expect(trees.c).toBe(f <= 880 ? rec.sink : null);
+      if (f > 880) {
+        expect(calls).toEqual([]);
+        continue;
+      }
+      const fed = [meshes[0], meshes[1]].filter((b) => b.indexCount > 0).length;
+      expect(calls.map((c) => c.kind)).toEqual(['paroi', 'rocher'].slice(0, fed));
+      expect(calls[0].indices.length).toBeLessThan(meshes[0].indexCount);
+      let faults = 0;
+      for (const { vertices: p, indices } of calls) {
+        for (let t = 0; t < indices.length; t += 3) {
+          const [a, b, e] = [3 * indices[t], 3 * indices[t + 1], 3 * indices[t + 2]];
+          const q = -Math.max(p[a + 2], p[b + 2], p[e + 2]);
+          if (Math.max(p[a + 1], p[b + 1], p[e + 1]) < -0.3) faults++;
+          if (Math.min(p[a + 1], p[b + 1], p[e + 1]) > courseHeight(q) + 17) faults++;
+        }
+      }
+      expect(faults).toBe(0);
+    }
+  });
+
+  it('is the same valley on every build, to the millimetre', () => {
+    const hash = (buffers: readonly MeshBuffer[][]) => {
+      let h = 0x811c9dc5;
+      for (const list of buffers) {
+        for (const b of list) {
+          for (const v of b.p) {
+            h ^= Math.round(v * 1000) | 0;
+            h = Math.imul(h, 0x01000193);
+          }
+        }
+      }
+      return h >>> 0;
+    };
+    const again: MeshBuffer[][] = [];
+    buildValleyWorld(recordingSink().sink, (_f, meshes, _t, water) => again.push([...meshes, water]), {
+      builders: emptyValleyBuilders,
+    });
+    const first = hash(chunks.map((c) => [...c.meshes, c.water]));
+    expect(hash(again)).toBe(first);
+    expect(first).toBe(4252159720);
+  });
+});
+
+describe('contact feed', { timeout: 30000 }, () => {
+  it('feeds every buffer of a chunk with its kind, in order, and the trunks and viaduct whole', () => {
+    const triangle = (b: MeshBuffer, q: number, y = 1) => {
+      const v = b.vertex(20, y, -q);
+      b.vertex(22, y + 1, -q);
+      b.vertex(20, y + 2, -q - 1);
+      b.triangle(v, v + 1, v + 2);
+      return b;
+    };
+    const high = () => {
+      const b = createMeshBuffer();
+      triangle(b, 10, 900); // far above any flight level: only a whole registration takes it
+      return b;
+    };
+    const { sink, meshes } = recordingSink();
+    const order: string[] = [];
+    buildValleyWorld(sink, (f) => order.push(`chunk ${f}: ${meshes.splice(0).map((m) => m.kind).join(' ')}`), {
+      builders: {
+        ...emptyValleyBuilders,
+        buildFallenTrunks: high,
+        buildViaduct: high,
+        buildRiverStrip: (water, f) => void (f === 0 && triangle(water, 5, -0.2)),
+        buildBankFloor: (floor, f, side) => void (f === 0 && side > 0 && triangle(floor, 6)),
+        buildRockArch: (arches, d) => void (d === 405 && triangle(arches, 405 - 1509)),
+        buildNarrowsAndArch: (f, _rocks, arches) => void (f === 0 && triangle(arches, 9)),
+        scatterShoreRocks: (f, _s, extra) => void ((f === 0 || f === 960) && triangle(extra, f + 7)),
+      },
+    });
+    expect(order[0]).toBe('chunk -1600: arbre paroi');
+    expect(order[(-1120 + 1600) / 80]).toBe('chunk -1120: paroi arche');
+    expect(order[(-400 + 1600) / 80]).toBe('chunk -400: arche paroi'); // the viaduct, as soon as it is built
+    expect(order[20]).toBe('chunk 0: paroi rocher rocher arche sol eau');
+    expect(order[32]).toBe('chunk 960: ');
+  });
+
+
+  it('registers a triangle up to 17 m above the flight level at its nearest q, and not wholly under the lake', () => {
+    const b = createMeshBuffer();
+    const tri = (y0: number, y1: number, q: number) => {
+      const v = b.vertex(20, y0, -q);
+      b.vertex(21, y1, -q - 1); // the smallest q of the three: q itself, at the highest z
+      b.vertex(20, y1, -q - 2);
+      b.triangle(v, v + 1, v + 2);
+    };
+    tri(courseHeight(100) + 17, 200, 100); // registered
+    tri(courseHeight(100) + 17.01, 200, 100); // too high
+    tri(-0.31, -0.3, 100); // its top just reaches −0.3: registered
+    tri(-2, -0.31, 100); // under the lake
+    const { sink, meshes } = recordingSink();
+    feedMesh(sink, b, 'rocher');
+    expect(meshes).toHaveLength(1);
+    expect(Array.from(meshes[0].indices)).toEqual([0, 1, 2, 6, 7, 8]);
+    expect(meshes[0].vertices).toBe(b.p);
+    expect(meshes[0].kind).toBe('rocher');
+    const empty = recordingSink();
+    feedMesh(empty.sink, createMeshBuffer(), 'eau');
+    expect(empty.meshes).toEqual([]);
+  });
+});
+
+describe('far wall index', () => {
+  /** Walls of one chunk with rows of given heights and crest x, both sides alike. */
+  function walls(rows: number, heightAt: (r: number) => number, crestX: (r: number) => number = () => 40) {
+    const b = createMeshBuffer();
+    for (const s of [-1, 1]) {
+      appendGrid(b, rows, 83, (r, c, out) => {
+        out[0] = s * (c === 66 ? crestX(r) : 12 + 0.3 * c);
+        out[1] = heightAt(r) + c;
+        out[2] = -10 * r;
+      });
+    }
+    return b;
+  }
+  const bands = (far: Uint32Array, rows: number) => {
+    // first vertex row and last vertex row of every triangle pair of side −1, column 0
+    const out: [number, number][] = [];
+    for (let t = 0; t < far.length; t += 6 * 83) {
+      const rowsOf = Array.from(far.subarray(t, t + 6)).map((v) => Math.floor(v / 84));
+      if (Math.max(...rowsOf) > rows) break;
+      out.push([Math.min(...rowsOf), Math.max(...rowsOf)]);
+    }
+    return out;
+  };
+
+  it('merges three rows where the profile barely changes', () => {
+    const b = walls(6, () => 0);
+    const far = farWallIndex(b, 6, 0);
+    expect(far.length).toBe(2 * 2 * 83 * 6);
+    expect(bands(far, 6)).toEqual([[0, 3], [3, 6]]);
+  });
+
+  it('keeps full rows across a height jump of more than 12 m, merging again after it', () => {
+    const b = walls(6, (r) => (r >= 3 ? 12.5 : 0));
+    expect(bands(farWallIndex(b, 6, 0), 6)).toEqual([[0, 1], [1, 2], [2, 3], [3, 6]]);
+  });
+
+  it('from chunk 400 on, keeps full rows where the crest moves more than 26 m', () => {
+    const b = walls(6, () => 0, (r) => (r >= 3 ? 70 : 40));
+    expect(bands(farWallIndex(b, 6, 320), 6)).toEqual([[0, 3], [3, 6]]);
+    expect(bands(farWallIndex(b, 6, 400), 6)).toEqual([[0, 1], [1, 2], [2, 3], [3, 6]]);
+  });
+
+  it('winds its triangles like the full index', () => {
+    const b = walls(6, () => 0);
+    const far = farWallIndex(b, 6, 0);
+    const normalY = (i: ArrayLike<number>, t: number) => {
+      const P = b.p;
+      const [a, c, e] = [i[t], i[t + 1], i[t + 2]].map((v) => [P[3 * v], P[3 * v + 1], P[3 * v + 2]]);
+      const u = [c[0] - a[0], c[1] - a[1], c[2] - a[2]];
+      const v = [e[0] - a[0], e[1] - a[1], e[2] - a[2]];
+      return u[2] * v[0] - u[0] * v[2];
+    };
+    expect(Math.sign(normalY(far, 0))).toBe(Math.sign(normalY(b.i, 0)));
+    expect(Math.sign(normalY(far, far.length - 3))).toBe(Math.sign(normalY(b.i, b.i.length - 3)));
+  });
+});
