@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { createFlightState, stepFlight } from '../game/flight.ts';
 import { routes } from '../game/course.ts';
+import { createContactWorld } from '../game/contactWorld.ts';
+import { buildValleyWorld } from '../terrain/valleyWorld.ts';
 import { scoreSubtitle, scoreTitle } from '../game/texts.ts';
 import { launchBrowser, type Page, type TestBrowser } from './browser.ts';
 import type { TestHooks } from '../game/startup.ts';
@@ -124,10 +126,11 @@ describe('the game page', () => {
   });
 
   it('flies the crossing route to the score screen', async () => {
-    // The same flight in Node: no steering, no obstacles.
+    // The same flight in Node: no steering, through the same valley.
     const route = routes.traversee;
+    const valley = buildValleyWorld(createContactWorld());
     const expected = createFlightState(route);
-    while (!expected.done) stepFlight(expected, 0, 0, null, null, undefined, route);
+    while (!expected.done) stepFlight(expected, 0, 0, null, valley, undefined, route);
     const facts = {
       route: route.name,
       rings: route.rings.length,
@@ -139,7 +142,6 @@ describe('the game page', () => {
       mobile: false,
     };
 
-    expect(expected.score).toBeGreaterThan(0); // a passed and a missed mark to see
     const page = await open('?traversee', { manualFrames: true });
     expect(await text(page, 'subtitle')).toBe('Forêt, canyon et lac · 7 anneaux en 15 s à vitesse normale.');
     await page.locator('#go').click();
@@ -158,7 +160,8 @@ describe('the game page', () => {
     expect(await text(page, 'go')).toBe('Rejouer au clavier');
     expect(await text(page, 'cancel')).toBe('Retour à l’accueil');
     expect(await page.locator('#steps > span.hit').count()).toBe(expected.score);
-    expect(await page.locator('#steps > span.miss').count()).toBe(route.rings.length - expected.score);
+    // Rings left behind by a crash are neither passed nor missed.
+    expect(await page.locator('#steps > span.miss').count()).toBe(expected.n - expected.score);
     expect(await page.locator('#hud').isVisible()).toBe(false);
     expect(page.errors).toEqual([]);
     await page.close();

@@ -21,6 +21,8 @@ export async function setup(project: TestProject): Promise<void> {
     logLevel: 'error',
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: null },
     optimizeDeps: { noDiscovery: true, include: [] },
+    // The page's shipped files (pictures, models) answer at the root, as in the build.
+    publicDir: 'ui/public',
   });
   await harness.listen();
   const url = harness.resolvedUrls?.local[0];

@@ -25,7 +25,7 @@ afterAll(async () => {
 });
 
 describe('built view under the host', () => {
-  it('loads the entry page of a route with no console error', async () => {
+  it('loads a route to the home screen with no console error', async () => {
     const handle = createFileHandler([origin], readFolder('dist'));
     const page = await browser.page();
     const asked: string[] = [];
@@ -37,8 +37,7 @@ describe('built view under the host', () => {
     });
     const entry = entryAddress(['electron', '.', '--canyon']);
     await page.goto(entry.replace(origin, STAND_IN));
-    // The view marks its mode on the body as soon as it starts (it reaches "home" once it has one).
-    await page.waitForFunction(() => document.body.dataset.mode !== undefined);
+    await page.waitForFunction(() => document.body.dataset.mode === 'home', null, { timeout: 60_000 });
     expect(await page.evaluate(() => document.body.dataset.route)).toBe('canyon');
     expect(asked[0]).toBe('200 /index.html');
     expect(asked.filter((line) => !line.startsWith('200 '))).toEqual([]);

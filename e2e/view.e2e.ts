@@ -29,7 +29,8 @@ describe('flight view in the browser', () => {
     expect(harness.glError).toBe(0);
     await page.evaluate(() => (window as unknown as { view: { cover(): void } }).view.cover());
     await page.screenshot({ path: 'e2e/out/view-cover.png' });
-    const flight = await page.evaluate(() => (window as unknown as { harness: { fly(n: number): { glError: number; d: number } } }).harness.fly(240));
+    const flight = await page.evaluate(() => (window as unknown as { harness: { fly(n: number): { glError: number; d: number; times: number[] } } }).harness.fly(240));
+    console.log('draw times (ms)', flight.times.map((t) => t.toFixed(0)).join(' '));
     expect(flight.glError).toBe(0);
     expect(flight.d).toBeGreaterThan(50);
     await page.screenshot({ path: 'e2e/out/view-flight.png' });

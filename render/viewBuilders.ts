@@ -7,6 +7,7 @@ import type { ViewAssembly, ViewParts } from './viewParts.ts';
 import type { CameraPose } from '../game/chaseCamera.ts';
 import type { ViewPose } from './viewFrame.ts';
 import { createFlyerStandIn, createRingStandIns } from './standIns.ts';
+import { createPlainScenery } from '../terrain/plainScenery.ts';
 
 type Build<K extends keyof ViewParts> = ((view: ViewAssembly) => ViewParts[K]) | null;
 
@@ -50,7 +51,7 @@ export const viewBuilders: ViewBuilders = {
   downloadRays: null,
   loadProximityAtlas: null,
   sky: null,
-  valley: null,
+  valley: createPlainScenery, // plain lit chunks until the scenery assembly exists
   contactShadow: null,
   airLayer: null,
   airborne: null,
