@@ -19,7 +19,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function open(query = '', hooks?: Omit<TestHooks, 'frameTick' | 'state'>, refuseStorage = false): Promise<TestPage> {
+async function open(query = '', hooks?: Pick<TestHooks, 'highTier' | 'manualFrames'>, refuseStorage = false): Promise<TestPage> {
   const page = await browser.page();
   if (hooks) await page.addInitScript((h) => ((window as unknown as HookWindow).voltarneTest = h), hooks);
   if (refuseStorage) {

@@ -59,6 +59,8 @@ export interface TestHooks {
   manualFrames?: boolean;
   frameTick?: (now: number) => void;
   state?: () => FlightState;
+  /** The page state itself, for benchmarks that time its pieces. */
+  game?: () => Game;
 }
 
 /** Where the pieces around the core plug in; each defaults to its stand-in. */
@@ -348,6 +350,7 @@ export function startGame(options: StartOptions): Game {
   if (hooks) {
     hooks.frameTick = (now) => frameTick(game, now);
     hooks.state = () => ({ ...game.state });
+    hooks.game = () => game;
   }
 
   // 10 to 12. The loading screen, the watchdog and the view.

@@ -187,7 +187,11 @@ export async function createFlightView(
   };
   const build = <K extends keyof ViewParts>(key: K & keyof ViewBuilders) => {
     const builder = builders[key] as ((v: ViewAssembly) => ViewParts[K]) | null;
-    if (builder) parts[key] = builder(view);
+    if (!builder) return;
+    const start = performance.now();
+    parts[key] = builder(view);
+    // One user-timing entry per builder, so start-up cost can be read in any profiler.
+    performance.measure(`vue:${key}`, { start, end: performance.now() });
   };
 
   // 8, 10–18. Scene builders, in the order the valley expects: the sky first, then the valley
