@@ -123,7 +123,8 @@ export function drawTrackerDot(game: Game, now: number): void {
     drawHandMap(game, sample && 'palms' in sample ? sample : null);
     return;
   }
-  el.headDot.hidden = !sample;
+  // An SVG circle has no hidden property; like the palms it is shown and hidden by its style.
+  el.headDot.style.visibility = sample ? 'visible' : 'hidden';
   if (!sample) return;
   const [cx, cy] = headDotPosition(tracker.pilot.x, tracker.pilot.y);
   el.headDot.setAttribute('cx', String(cx));
