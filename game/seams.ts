@@ -1,12 +1,13 @@
 // The narrow handles the game core calls on the pieces around it: the 3D view, the contact world,
 // the flight recorder and the shots, the sound engine, the camera tracker, the tilt sensor, the
-// touch stick and the desktop window bridge. Each real piece plugs in here; until it exists the
-// page uses the stand-in of the same shape from standIns.ts.
+// touch stick and the desktop window bridge. The sound engine's and the camera tracker's are cut
+// from the real classes, so the two cannot drift apart; each other piece plugs in here and, until
+// it exists, the page uses the stand-in of the same shape from standIns.ts.
 
 import type { CameraTracker as RealCameraTracker } from '../input/cameraTracker.ts';
 import type { HandsPilot } from '../input/handsPilot.ts';
 import type { HeadPilot } from '../input/headPilot.ts';
-import type { TrackingKind, TrackingPose } from '../input/trackingPoses.ts';
+import type { TrackingKind } from '../input/trackingPoses.ts';
 import type { ContactProbe, FlightState } from './flight.ts';
 import type { SoundEngine } from './sound.ts';
 
@@ -96,9 +97,6 @@ export interface ShotDirector {
 /** The calls the game core makes on the sound engine; it keeps the mute choice itself. */
 export type SoundPort = Pick<SoundEngine, 'start' | 'sound' | 'air' | 'crash' | 'tone' | 'muted'>;
 
-/** One pose result of the tracking worker: head angles, hands palms, or null. */
-export type TrackingSample = TrackingPose;
-
 /** What the game core reads of the head pilot. */
 export type HeadPilotPort = Pick<HeadPilot, 'get' | 'last' | 'x' | 'y' | 'zero'>;
 /** What it reads of the hands pilot: also the loss and neutral tests, the last pose and the neutral width and height. */
@@ -113,6 +111,7 @@ export function handsPilotOf(pilot: CameraPilot): HandsPilotPort | null {
 
 export type CameraKind = TrackingKind;
 
+/** What the game core uses of the camera tracker. */
 export type CameraTracker = Pick<RealCameraTracker, 'active' | 'sample' | 'sampleAt' | 'start' | 'stop'> & {
   readonly pilot: CameraPilot;
 };
