@@ -17,10 +17,10 @@ import {
   setCalibration,
 } from './flow.ts';
 import type { Game } from './game.ts';
-import { handsPilotOf } from './seams.ts';
 import { drawTrackerDot, updateAimMarker, updateSpeedReadout } from './hud.ts';
 import { keySteering } from './keyboard.ts';
 import { clamp } from './math.ts';
+import { handsPilotOf } from './seams.ts';
 import { screenText } from './texts.ts';
 
 const STOP = true;

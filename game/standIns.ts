@@ -1,7 +1,7 @@
 // Stand-ins for the pieces the game core calls before they exist: silent sound, a recorder that
 // keeps only the last step, no shots, a tilt sensor that reports it cannot start, and a stick
-// that never moves. Each has the shape of the real piece in seams.ts, so the
-// real one replaces it in startup.ts without touching the flow.
+// that never moves. Each has the shape of the real piece in seams.ts, so the real one replaces
+// it in startup.ts without touching the flow.
 
 import { createFlightState, type FlightState } from './flight.ts';
 import type {
