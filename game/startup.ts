@@ -34,7 +34,6 @@ import type {
   WindowBridge,
 } from './seams.ts';
 import {
-  absentCameraTracker,
   absentTiltSensor,
   lastStepRecorder,
   looksMobile,
@@ -60,13 +59,16 @@ export interface TestHooks {
   manualFrames?: boolean;
   frameTick?: (now: number) => void;
   state?: () => FlightState;
+  /** The page's sound engine, for tests that watch what it is asked to play. */
+  sound?: SoundPort;
 }
 
-/** Where the pieces around the core plug in; each defaults to its stand-in. */
+/** Where the pieces around the core plug in; each but the camera tracker defaults to its stand-in. */
 export interface StartOptions {
   route?: Route;
   createView?: CreateFlightView;
-  createTracker?: (mobile: boolean) => CameraTracker;
+  /** The camera tracker, told whether it runs on a phone or tablet. */
+  createTracker: (mobile: boolean) => CameraTracker;
   createTiltSensor?: () => TiltSensor;
   createTouchStick?: CreateTouchStick;
   createSound?: () => SoundPort;
@@ -264,7 +266,7 @@ function installBridge(game: Game): void {
   });
 }
 
-export function startGame(options: StartOptions = {}): Game {
+export function startGame(options: StartOptions): Game {
   const route = options.route ?? activeRoute;
   const hooks = (globalThis as { voltarneTest?: TestHooks }).voltarneTest;
   const manual = hooks?.manualFrames === true;
@@ -277,7 +279,7 @@ export function startGame(options: StartOptions = {}): Game {
   const coarse = matchMedia('(pointer:coarse) and (hover:none)').matches;
   const mobile = isWeb && (options.isMobileDevice ?? looksMobile)(navigator.userAgent, coarse);
   const defaultInput: InputKind = mobile ? 'touch' : 'keys';
-  const tracker = (options.createTracker ?? absentCameraTracker)(mobile);
+  const tracker = options.createTracker(mobile);
   const sound = (options.createSound ?? silentSound)();
   const motion = matchMedia('(prefers-reduced-motion: reduce)');
   const el = findElements(document);
@@ -323,7 +325,6 @@ export function startGame(options: StartOptions = {}): Game {
     scoreShownAt: 0,
     replayGesture: 0,
     trackerThumbnail: false,
-    muted: false,
     frameRequest: 0,
     watchdog: 0,
     drawnSampleAt: -1,
@@ -349,6 +350,7 @@ export function startGame(options: StartOptions = {}): Game {
   if (hooks) {
     hooks.frameTick = (now) => frameTick(game, now);
     hooks.state = () => ({ ...game.state });
+    hooks.sound = sound;
   }
 
   // 10 to 12. The loading screen, the watchdog and the view.

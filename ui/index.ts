@@ -1,6 +1,11 @@
 // The view's entry point: the last script of the page.
 import { activeRoute } from '../game/course.ts';
+import { SoundEngine } from '../game/sound.ts';
 import { startGame } from '../game/startup.ts';
+import { CameraTracker } from '../input/cameraTracker.ts';
 
 document.body.dataset.route = activeRoute.name;
-startGame();
+startGame({
+  createTracker: (mobile) => new CameraTracker(mobile),
+  createSound: () => new SoundEngine(),
+});
