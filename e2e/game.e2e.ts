@@ -210,3 +210,101 @@ describe('a lost GPU context', () => {
     await page.close();
   });
 });
+
+interface SoundCall {
+  name: 'tone' | 'crash' | 'air';
+  args: unknown[];
+  /** For air: whether the pose carried the wind record's near walls and branches. */
+  near?: boolean;
+}
+type SoundWindow = HookWindow & { soundCalls: SoundCall[] };
+
+/** Records every call the page makes on its sound engine, then lets the engine play it. */
+function watchSound(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const w = window as unknown as SoundWindow;
+    const engine = w.voltarneTest.sound as unknown as Record<string, (...args: unknown[]) => void>;
+    w.soundCalls = [];
+    for (const name of ['tone', 'crash', 'air'] as const) {
+      const play = engine[name].bind(engine);
+      engine[name] = (...args: unknown[]) => {
+        const pose = args[1] as { wind?: { near?: unknown } } | undefined;
+        w.soundCalls.push({ name, args: name === 'air' ? [args[0]] : args, near: name === 'air' ? pose?.wind?.near !== undefined : undefined });
+        play(...args);
+      };
+    }
+  });
+}
+
+/** Frames every 50 ms of page time until the flight ends; the calls and what the engine holds then. */
+function flyToTheEnd(page: Page) {
+  return page.evaluate(() => {
+    const w = window as unknown as SoundWindow;
+    const hooks = w.voltarneTest;
+    const t0 = performance.now();
+    for (let k = 0; k < 400 && document.body.dataset.mode === 'flying'; k++) hooks.frameTick!(t0 + 50 * k);
+    const engine = hooks.sound as unknown as { crashed: boolean; effects: Map<unknown, unknown>; ctx: unknown };
+    return {
+      mode: document.body.dataset.mode,
+      calls: w.soundCalls,
+      hits: [...document.querySelectorAll('#steps > span')].flatMap((mark, i) => (mark.className === 'hit' ? [i] : [])),
+      crashed: engine.crashed,
+      playing: engine.effects.size,
+      context: engine.ctx !== null,
+    };
+  });
+}
+
+describe('the sound of the page', () => {
+  it('mutes the engine from the button, chimes each ring passed and plays the fanfare on the score screen', async () => {
+    const page = await open('?traversee', { manualFrames: true });
+    await watchSound(page);
+    const muted = () => page.evaluate(() => (window as unknown as HookWindow).voltarneTest.sound!.muted);
+    await page.locator('#mute').click();
+    expect(await muted()).toBe(true);
+    await page.locator('#mute').click();
+    expect(await muted()).toBe(false);
+
+    await page.locator('#go').click();
+    await waitForMode(page, 'flying');
+    const end = await flyToTheEnd(page);
+    expect(end.mode).toBe('score');
+    expect(end.context).toBe(true);
+    const tones = end.calls.filter((c) => c.name === 'tone').map((c) => c.args);
+    expect(end.hits.length).toBeGreaterThan(0);
+    expect(tones).toEqual([...end.hits.map((i) => [i]), [0, true]]);
+    expect(end.playing).toBeGreaterThan(0); // the fanfare's partials are still sounding
+    // Every flying frame feeds the wind with the wind record; the score screen stops it.
+    const winds = end.calls.filter((c) => c.name === 'air');
+    const last = winds.length - 1 - [...winds].reverse().findIndex((c) => c.args[0] !== 0);
+    const flying = winds.slice(winds.findIndex((c) => c.args[0] !== 0), last + 1);
+    expect(flying.length).toBeGreaterThan(100);
+    for (const call of flying) {
+      expect(call.near).toBe(true);
+      expect(call.args[0]).toBeGreaterThanOrEqual(0.12);
+      expect(call.args[0]).toBeLessThanOrEqual(1);
+    }
+    expect(winds.slice(last + 1).map((c) => c.args)).toContainEqual([0]);
+    expect(page.errors).toEqual([]);
+    await page.close();
+  });
+
+  it('plays the impact of a crash, stops the wind and keeps the fanfare silent', async () => {
+    const page = await open('?traversee', { manualFrames: true });
+    await watchSound(page);
+    // Diving all the way ends in the water within a few seconds.
+    await page.keyboard.down('ArrowDown');
+    await waitForMode(page, 'flying');
+    const end = await flyToTheEnd(page);
+    await page.keyboard.up('ArrowDown');
+    expect(end.mode).toBe('score');
+    expect(await page.evaluate(() => 'crash' in document.body.dataset)).toBe(true);
+    expect(end.calls.filter((c) => c.name === 'crash').map((c) => c.args)).toEqual([['eau']]);
+    expect(end.crashed).toBe(true);
+    const afterCrash = end.calls.slice(end.calls.findIndex((c) => c.name === 'crash'));
+    expect(afterCrash.some((c) => c.name === 'air' && c.args[0] !== 0)).toBe(false);
+    expect(end.calls.some((c) => c.name === 'tone' && c.args[1] === true)).toBe(false);
+    expect(page.errors).toEqual([]);
+    await page.close();
+  });
+});

@@ -11,7 +11,7 @@ import {
   updateSpeedReadout,
 } from './hud.ts';
 import { screenLayout, shotTitles, statusText, type AppMode } from './screens.ts';
-import type { CameraKind, ShotKind } from './seams.ts';
+import { handsPilotOf, type CameraKind, type ShotKind } from './seams.ts';
 import { routeText, scoreSubtitle, scoreTitle, screenText as T, withInputSuffix, type ScoreFacts } from './texts.ts';
 
 const HANDS_GRACE = 700; // ms without a hand-loss test after resuming
@@ -76,7 +76,7 @@ export function showScreen(
   el.airspeed.hidden = !layout.airspeed;
 
   if (game.input === 'hands' && (mode === 'camera' || mode === 'lost')) {
-    const zero = mode === 'lost' ? game.tracker.pilot.zero : null;
+    const zero = mode === 'lost' ? handsPilotOf(game.tracker.pilot)?.zero : null;
     placeHandTargets(game, zero?.width ?? DEFAULT_HAND_WIDTH, zero?.height ?? DEFAULT_HAND_HEIGHT);
   }
   if (game.input === 'hands' && mode === 'flying') updateSpeedReadout(game);
@@ -184,9 +184,10 @@ export function finishShot(game: Game): void {
 export function resumeFlight(game: Game): void {
   const now = game.now();
   const { tracker } = game;
-  if (tracker.active && game.input === 'hands') {
+  const hands = tracker.active && game.input === 'hands' ? handsPilotOf(tracker.pilot) : null;
+  if (hands) {
     game.handsFlight = true;
-    if (tracker.pilot.lost(now)) {
+    if (hands.lost(now)) {
       showTrackingLost(game);
       return;
     }
@@ -372,10 +373,10 @@ export function ringPassed(game: Game, passed: boolean, index: number): void {
 
 /** The sound switch: the button shows the muted state in its class, label and title. */
 export function toggleMute(game: Game): void {
-  game.muted = !game.muted;
-  game.sound.sound(!game.muted);
-  const label = game.muted ? T.muteOn : T.muteOff;
-  game.el.mute.classList.toggle('silent', game.muted);
+  const { sound } = game;
+  sound.sound(sound.muted);
+  const label = sound.muted ? T.muteOn : T.muteOff;
+  game.el.mute.classList.toggle('silent', sound.muted);
   game.el.mute.setAttribute('aria-label', label);
   game.el.mute.title = label;
 }

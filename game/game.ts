@@ -85,7 +85,6 @@ export interface Game {
   scoreShownAt: number;
   replayGesture: number;
   trackerThumbnail: boolean;
-  muted: boolean;
 
   /** The pending animation frame and the watchdog timer, 0 when none. */
   frameRequest: number;

@@ -5,7 +5,8 @@ import { ringCenterAt, type Ring } from './course.ts';
 import type { FlightState } from './flight.ts';
 import type { Game } from './game.ts';
 import { keepsThumbnail } from './screens.ts';
-import type { TrackingSample } from './seams.ts';
+import type { HandsPose } from '../input/trackingPoses.ts';
+import { handsPilotOf } from './seams.ts';
 
 const GUIDE_REACH = 0.063; // of the window's smaller side
 const LINED_UP = 0.9; // of the ring radius
@@ -96,7 +97,7 @@ export function updateSpeedReadout(game: Game): void {
   const t = 1 + 0.38 * state.span;
   el.wings.style.transform = `rotate(${WING_TILT * state.bank}rad)`;
   el.wings.style.setProperty('--spread', String(t));
-  const roll = game.tracker.pilot.pose?.roll;
+  const roll = handsPilotOf(game.tracker.pilot)?.pose?.roll;
   el.airspeed.classList.toggle('missing', !(typeof roll === 'number' && Number.isFinite(roll)));
 }
 
@@ -119,17 +120,18 @@ export function drawTrackerDot(game: Game, now: number): void {
   game.drawnSampleAt = at;
   const sample = at ? tracker.sample : null;
   if (game.input === 'hands') {
-    drawHandMap(game, sample);
+    drawHandMap(game, sample && 'palms' in sample ? sample : null);
     return;
   }
-  el.headDot.hidden = !sample;
+  // An SVG circle has no hidden property; like the palms it is shown and hidden by its style.
+  el.headDot.style.visibility = sample ? 'visible' : 'hidden';
   if (!sample) return;
   const [cx, cy] = headDotPosition(tracker.pilot.x, tracker.pilot.y);
   el.headDot.setAttribute('cx', String(cx));
   el.headDot.setAttribute('cy', String(cy));
 }
 
-export function drawHandMap(game: Game, sample: TrackingSample | null | undefined): void {
+export function drawHandMap(game: Game, sample: HandsPose | null | undefined): void {
   const { el } = game;
   const palms = sample?.palms ?? [];
   if (game.mode !== 'flying') el.detected.textContent = palms.length + ' / 2';

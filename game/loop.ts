@@ -20,6 +20,7 @@ import type { Game } from './game.ts';
 import { drawTrackerDot, updateAimMarker, updateSpeedReadout } from './hud.ts';
 import { keySteering } from './keyboard.ts';
 import { clamp } from './math.ts';
+import { handsPilotOf } from './seams.ts';
 import { screenText } from './texts.ts';
 
 const STOP = true;
@@ -108,10 +109,10 @@ function recovery(game: Game, now: number): boolean | void {
   const { tracker } = game;
   if (game.mode !== 'lost' || !tracker.active) return;
   const pilot = tracker.pilot;
-  const back =
-    game.input === 'hands'
-      ? pilot.neutral(now)
-      : now - pilot.last < RECOVER_FRESH && Math.hypot(pilot.x, pilot.y) < RECOVER_NEUTRAL;
+  const hands = game.input === 'hands' ? handsPilotOf(pilot) : null;
+  const back = hands
+    ? hands.neutral(now)
+    : now - pilot.last < RECOVER_FRESH && Math.hypot(pilot.x, pilot.y) < RECOVER_NEUTRAL;
   if (!back) {
     game.recoverSince = 0;
     return;
@@ -147,10 +148,8 @@ function input(game: Game, now: number, frame: FrameInput): boolean | void {
     return;
   }
   if (!tracker.active) return;
-  const lost =
-    game.input === 'hands'
-      ? now > game.handsGraceUntil && tracker.pilot.lost(now)
-      : now - tracker.pilot.last > HEAD_SILENCE;
+  const hands = game.input === 'hands' ? handsPilotOf(tracker.pilot) : null;
+  const lost = hands ? now > game.handsGraceUntil && hands.lost(now) : now - tracker.pilot.last > HEAD_SILENCE;
   if (lost) {
     showTrackingLost(game);
     return STOP;

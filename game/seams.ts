@@ -1,9 +1,15 @@
 // The narrow handles the game core calls on the pieces around it: the 3D view, the contact world,
 // the flight recorder and the shots, the sound engine, the camera tracker, the tilt sensor, the
-// touch stick and the desktop window bridge. Each real piece plugs in here; until it exists the
-// page uses the stand-in of the same shape from standIns.ts.
+// touch stick and the desktop window bridge. The sound engine's and the camera tracker's are cut
+// from the real classes, so the two cannot drift apart; each other piece plugs in here and, until
+// it exists, the page uses the stand-in of the same shape from standIns.ts.
 
-import type { ContactKind, ContactProbe, FlightState } from './flight.ts';
+import type { CameraTracker as RealCameraTracker } from '../input/cameraTracker.ts';
+import type { HandsPilot } from '../input/handsPilot.ts';
+import type { HeadPilot } from '../input/headPilot.ts';
+import type { TrackingKind } from '../input/trackingPoses.ts';
+import type { ContactProbe, FlightState } from './flight.ts';
+import type { SoundEngine } from './sound.ts';
 
 export type { BreezeNear, BreezeSample, ContactWorld } from './contactWorld.ts';
 export type { ContactShadow, Vector3Like } from '../render/viewParts.ts';
@@ -47,51 +53,27 @@ export interface ShotDirector {
   arrivalPose(state: FlightState, u: number, plan: ArrivalPlan | null): FlightState;
 }
 
-/** The calls the game core makes on the sound engine. */
-export interface SoundPort {
-  start(): void;
-  sound(on: boolean): void;
-  air(level: number, pose?: FlightState): void;
-  crash(kind: ContactKind): void;
-  tone(index: number, fanfare?: boolean): void;
+/** The calls the game core makes on the sound engine; it keeps the mute choice itself. */
+export type SoundPort = Pick<SoundEngine, 'start' | 'sound' | 'air' | 'crash' | 'tone' | 'muted'>;
+
+/** What the game core reads of the head pilot. */
+export type HeadPilotPort = Pick<HeadPilot, 'get' | 'last' | 'x' | 'y' | 'zero'>;
+/** What it reads of the hands pilot: also the loss and neutral tests, the last pose and the neutral width and height. */
+export type HandsPilotPort = Pick<HandsPilot, 'get' | 'last' | 'x' | 'y' | 'zero' | 'lost' | 'neutral' | 'pose'>;
+/** The camera tracker's current pilot filter. */
+export type CameraPilot = HeadPilotPort | HandsPilotPort;
+
+/** The hands pilot when the tracker holds one, else null. */
+export function handsPilotOf(pilot: CameraPilot): HandsPilotPort | null {
+  return 'lost' in pilot ? pilot : null;
 }
 
-/** One pose result of the tracking worker: hands carry palms and, for a valid pair, a roll. */
-export interface TrackingSample {
-  palms?: readonly { x: number; y: number }[];
-  roll?: number;
-}
+export type CameraKind = TrackingKind;
 
-/** The head or hands pilot filter of the camera tracker, as the main loop reads it. */
-export interface CameraPilot {
-  /** Steering x, y and, with hands, the span. */
-  get(now: number): readonly number[];
-  readonly last: number;
-  readonly x: number;
-  readonly y: number;
-  lost(now: number): boolean;
-  neutral(now: number): boolean;
-  /** The calibrated neutral pose, null before calibration; with hands it holds their width and height. */
-  readonly zero?: { readonly width?: number; readonly height?: number } | null;
-  /** The last hands pose (hands pilot only). */
-  readonly pose?: TrackingSample | null;
-}
-
-export type CameraKind = 'head' | 'hands';
-
-export interface CameraTracker {
-  readonly active: boolean;
+/** What the game core uses of the camera tracker. */
+export type CameraTracker = Pick<RealCameraTracker, 'active' | 'sample' | 'sampleAt' | 'start' | 'stop'> & {
   readonly pilot: CameraPilot;
-  readonly sample: TrackingSample | null;
-  readonly sampleAt: number;
-  start(
-    onProgress: (message: string, progress: number, sample?: TrackingSample | null) => void,
-    onFail: (message: string) => void,
-    kind?: CameraKind,
-    preview?: HTMLElement | null,
-  ): Promise<void>;
-  stop(): void;
-}
+};
 
 export interface TiltPilot {
   readonly x: number;

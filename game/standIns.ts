@@ -1,12 +1,10 @@
 // Stand-ins for the pieces the game core calls before they exist: silent sound, a recorder that
-// keeps only the last step, no shots, a camera tracker and a tilt sensor that report they cannot
-// start, and a stick that never moves. Each has the shape of the real piece in seams.ts, so the
-// real one replaces it in startup.ts without touching the flow.
+// keeps only the last step, no shots, a tilt sensor that reports it cannot start, and a stick
+// that never moves. Each has the shape of the real piece in seams.ts, so the real one replaces
+// it in startup.ts without touching the flow.
 
 import { createFlightState, type FlightState } from './flight.ts';
 import type {
-  CameraPilot,
-  CameraTracker,
   FlightRecorder,
   ShotDirector,
   SoundPort,
@@ -15,8 +13,19 @@ import type {
   TouchStick,
 } from './seams.ts';
 
+/** Plays nothing but keeps the mute choice, as the engine does. */
 export function silentSound(): SoundPort {
-  return { start() {}, sound() {}, air() {}, crash() {}, tone() {} };
+  const sound: SoundPort = {
+    muted: false,
+    start() {},
+    sound(on) {
+      sound.muted = !on;
+    },
+    air() {},
+    crash() {},
+    tone() {},
+  };
+  return sound;
 }
 
 /** Keeps the last step only; the replay is that step, held. */
@@ -42,39 +51,6 @@ export function noShots(): ShotDirector {
     planArrival: () => null,
     launchPose: (state) => state,
     arrivalPose: (state) => state,
-  };
-}
-
-const stillPilot: CameraPilot = {
-  get: () => [0, 0],
-  last: 0,
-  x: 0,
-  y: 0,
-  lost: () => true,
-  neutral: () => false,
-  pose: null,
-};
-
-/** Camera piloting is not there yet: every start fails with the tracker's own "did not start" text. */
-export function absentCameraTracker(mobile: boolean): CameraTracker {
-  const message = mobile
-    ? 'Le suivi n’a pas démarré. Réessaie ou joue au doigt.'
-    : 'Le suivi n’a pas démarré. Réessaie ou utilise les flèches.';
-  let generation = 0;
-  return {
-    active: false,
-    pilot: stillPilot,
-    sample: null,
-    sampleAt: 0,
-    async start(onProgress, onFail) {
-      const mine = ++generation;
-      onProgress('Ouverture de la caméra…', 0);
-      await Promise.resolve();
-      if (mine === generation) onFail(message);
-    },
-    stop() {
-      generation++;
-    },
   };
 }
 

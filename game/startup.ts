@@ -34,7 +34,6 @@ import type {
   WindowBridge,
 } from './seams.ts';
 import {
-  absentCameraTracker,
   absentTiltSensor,
   lastStepRecorder,
   looksMobile,
@@ -59,15 +58,18 @@ export interface TestHooks {
   manualFrames?: boolean;
   frameTick?: (now: number) => void;
   state?: () => FlightState;
+  /** The page's sound engine, for tests that watch what it is asked to play. */
+  sound?: SoundPort;
   /** The page state itself, for benchmarks that time its pieces. */
   game?: () => Game;
 }
 
-/** Where the pieces around the core plug in; each defaults to its stand-in. */
+/** Where the pieces around the core plug in; the view and the camera tracker are always given, the rest default to their stand-ins. */
 export interface StartOptions {
   route?: Route;
   createView: CreateFlightView;
-  createTracker?: (mobile: boolean) => CameraTracker;
+  /** The camera tracker, told whether it runs on a phone or tablet. */
+  createTracker: (mobile: boolean) => CameraTracker;
   createTiltSensor?: () => TiltSensor;
   createTouchStick?: CreateTouchStick;
   createSound?: () => SoundPort;
@@ -278,7 +280,7 @@ export function startGame(options: StartOptions): Game {
   const coarse = matchMedia('(pointer:coarse) and (hover:none)').matches;
   const mobile = isWeb && (options.isMobileDevice ?? looksMobile)(navigator.userAgent, coarse);
   const defaultInput: InputKind = mobile ? 'touch' : 'keys';
-  const tracker = (options.createTracker ?? absentCameraTracker)(mobile);
+  const tracker = options.createTracker(mobile);
   const sound = (options.createSound ?? silentSound)();
   const motion = matchMedia('(prefers-reduced-motion: reduce)');
   const el = findElements(document);
@@ -324,7 +326,6 @@ export function startGame(options: StartOptions): Game {
     scoreShownAt: 0,
     replayGesture: 0,
     trackerThumbnail: false,
-    muted: false,
     frameRequest: 0,
     watchdog: 0,
     drawnSampleAt: -1,
@@ -350,6 +351,7 @@ export function startGame(options: StartOptions): Game {
   if (hooks) {
     hooks.frameTick = (now) => frameTick(game, now);
     hooks.state = () => ({ ...game.state });
+    hooks.sound = sound;
     hooks.game = () => game;
   }
 

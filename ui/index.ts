@@ -1,7 +1,13 @@
 // The view's entry point: the last script of the page.
 import { activeRoute } from '../game/course.ts';
+import { SoundEngine } from '../game/sound.ts';
 import { startGame } from '../game/startup.ts';
+import { CameraTracker } from '../input/cameraTracker.ts';
 import { createFlightView } from '../render/flightView.ts';
 
 document.body.dataset.route = activeRoute.name;
-startGame({ createView: createFlightView });
+startGame({
+  createView: createFlightView,
+  createTracker: (mobile) => new CameraTracker(mobile),
+  createSound: () => new SoundEngine(),
+});

@@ -6,7 +6,7 @@ import { routes, type RouteName } from '../../game/course.ts';
 import type { Game } from '../../game/game.ts';
 import * as flow from '../../game/flow.ts';
 import { frameTick } from '../../game/loop.ts';
-import type { CameraPilot, CameraTracker, FlightView, TiltPilot, TiltSensor } from '../../game/seams.ts';
+import type { CameraTracker, FlightView, HeadPilotPort, TiltPilot, TiltSensor } from '../../game/seams.ts';
 import { startGame } from '../../game/startup.ts';
 import { createContactWorld } from '../../game/contactWorld.ts';
 
@@ -25,8 +25,6 @@ const pilot = {
   last: 0,
   x: 0,
   y: 0,
-  lostFlag: false,
-  neutralFlag: false,
 };
 const camera = {
   onProgress: null as null | ((m: string, p: number) => void),
@@ -65,8 +63,9 @@ function fakeView(): FlightView {
 }
 
 function fakeTracker(): CameraTracker {
-  const p: CameraPilot = {
-    get: () => pilot.steer,
+  // A head pilot the tests steer through `pilot`.
+  const p: HeadPilotPort = {
+    get: () => [pilot.steer[0] ?? 0, pilot.steer[1] ?? 0],
     get last() {
       return pilot.last;
     },
@@ -76,8 +75,7 @@ function fakeTracker(): CameraTracker {
     get y() {
       return pilot.y;
     },
-    lost: () => pilot.lostFlag,
-    neutral: () => pilot.neutralFlag,
+    zero: null,
   };
   const tracker = {
     active: false,
