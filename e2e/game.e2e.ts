@@ -257,7 +257,7 @@ function flyToTheEnd(page: Page) {
 
 describe('the sound of the page', () => {
   it('mutes the engine from the button, chimes each ring passed and plays the fanfare on the score screen', async () => {
-    const page = await open('?traversee', { manualFrames: true });
+    const page = await open('?foret', { manualFrames: true });
     await watchSound(page);
     const muted = () => page.evaluate(() => (window as unknown as HookWindow).voltarneTest.sound!.muted);
     await page.locator('#mute').click();

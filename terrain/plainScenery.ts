@@ -6,7 +6,7 @@ import { BufferAttribute, BufferGeometry, Mesh, MeshLambertMaterial, Group, Doub
 import type { ValleyPart, ViewAssembly } from '../render/viewParts.ts';
 import { createTreeStandIns } from '../vegetation/treeStandIns.ts';
 import type { MeshBuffer } from './meshBuffer.ts';
-import type { TreeChunk } from './valleyChunks.ts';
+import { chunkLength, type TreeChunk } from './valleyChunks.ts';
 import { buildValleyWorld } from './valleyWorld.ts';
 
 // walls, rocks, arches, floor, extra rocks; then water and the viaduct.
@@ -14,6 +14,8 @@ const KIND_COLOURS = [0x8d8a84, 0x7b776f, 0x9a8f7f, 0x6f7a55, 0x7b776f];
 const WATER_COLOUR = 0x3f6f86;
 const VIADUCT_COLOUR = 0xa69a88;
 const WATER_SPAN = 6000; // m, past the far walls on every side
+const SHOWN_BEHIND = 160; // m
+const SHOWN_AHEAD = 720; // m
 
 function meshOf(buffer: MeshBuffer, material: MeshLambertMaterial): Mesh | null {
   if (buffer.indexCount === 0) return null;
@@ -32,16 +34,20 @@ export function createPlainScenery(view: ViewAssembly): ValleyPart {
   const valley = new Group();
   valley.name = 'Vallée';
   const forest: TreeChunk[] = [];
-  buildValleyWorld(view.contacts, (_f, meshes, trees, waterBuffer, viaductBuffer) => {
+  const segments: { start: number; group: Group }[] = [];
+  buildValleyWorld(view.contacts, (f, meshes, trees, waterBuffer, viaductBuffer) => {
+    const group = new Group();
     meshes.forEach((buffer, k) => {
       const mesh = meshOf(buffer, materials[k]);
-      if (mesh) valley.add(mesh);
+      if (mesh) group.add(mesh);
     });
     const river = meshOf(waterBuffer, water);
-    if (river) valley.add(river);
+    if (river) group.add(river);
     const bridge = viaductBuffer && meshOf(viaductBuffer, viaduct);
-    if (bridge) valley.add(bridge);
+    if (bridge) valley.add(bridge); // the viaduct stands out from afar
     forest.push(trees);
+    segments.push({ start: f, group });
+    valley.add(group);
   });
   // The water level of the torrent and the lake, where the water test ends a flight.
   const surface = new Mesh(new PlaneGeometry(WATER_SPAN, WATER_SPAN), water);
@@ -49,5 +55,10 @@ export function createPlainScenery(view: ViewAssembly): ValleyPart {
   valley.add(surface);
   view.scene.add(valley);
   createTreeStandIns(view.scene, forest);
-  return { update() {} };
+  return {
+    // Only the segments around the flyer are drawn: the rest of the valley is hidden by its walls.
+    update(n) {
+      for (const { start, group } of segments) group.visible = start + chunkLength > n - SHOWN_BEHIND && start < n + SHOWN_AHEAD;
+    },
+  };
 }
