@@ -3,6 +3,9 @@
 // touch stick and the desktop window bridge. Each real piece plugs in here; until it exists the
 // page uses the stand-in of the same shape from standIns.ts.
 
+import type { TiltPilot as RealTiltPilot } from '../input/tiltPilot.ts';
+import type { TiltSensor as RealTiltSensor } from '../input/tiltSensor.ts';
+import type { createTouchStick, TouchStick } from '../input/touchStick.ts';
 import type { ContactKind, ContactProbe, FlightState } from './flight.ts';
 
 /** Nearest wall and branch around a probe point, filled by the contact world. */
@@ -134,30 +137,17 @@ export interface CameraTracker {
   stop(): void;
 }
 
-export interface TiltPilot {
-  readonly x: number;
-  readonly y: number;
-  readonly progress: number;
-  readonly ready: boolean;
-}
+/** What the game core reads of the tilt pilot. */
+export type TiltPilot = Readonly<Pick<RealTiltPilot, 'x' | 'y' | 'progress' | 'ready'>>;
 
-export interface TiltSensor {
+/** The tilt sensor's members the game core calls, with its pilot seen as above. */
+export type TiltSensor = Readonly<Pick<RealTiltSensor, 'error' | 'rotated' | 'message' | 'start' | 'update' | 'stop'>> & {
   readonly pilot: TiltPilot | null;
-  readonly error: string;
-  readonly rotated: boolean;
-  readonly message: string;
-  start(): Promise<void>;
-  update(now: number): void;
-  stop(): void;
-}
+};
 
-export interface TouchStick {
-  readonly x: number;
-  readonly y: number;
-  reset(): void;
-}
+export type { TouchStick };
 
-export type CreateTouchStick = (element: HTMLElement, enabled: () => boolean) => TouchStick;
+export type CreateTouchStick = typeof createTouchStick;
 
 /** The desktop shell's bridge, published before the page's scripts as `fenetreVoltarne`. */
 export interface WindowBridge {
