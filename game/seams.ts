@@ -1,7 +1,8 @@
 // The narrow handles the game core calls on the pieces around it: the 3D view, the contact world,
 // the flight recorder and the shots, the sound engine, the camera tracker, the tilt sensor, the
 // touch stick and the desktop window bridge. Each real piece plugs in here; until it exists the
-// page uses the stand-in of the same shape from standIns.ts.
+// page uses the stand-in of the same shape from standIns.ts. The phone pieces exist: their seams
+// are cut from their own types, so a change there shows up here at compile time.
 
 import type { TiltPilot as RealTiltPilot } from '../input/tiltPilot.ts';
 import type { TiltSensor as RealTiltSensor } from '../input/tiltSensor.ts';
