@@ -3,9 +3,15 @@ import { activeRoute } from '../game/course.ts';
 import { SoundEngine } from '../game/sound.ts';
 import { startGame } from '../game/startup.ts';
 import { CameraTracker } from '../input/cameraTracker.ts';
+import { isMobileDevice } from '../input/device.ts';
+import { TiltSensor } from '../input/tiltSensor.ts';
+import { createTouchStick } from '../input/touchStick.ts';
 
 document.body.dataset.route = activeRoute.name;
 startGame({
   createTracker: (mobile) => new CameraTracker(mobile),
   createSound: () => new SoundEngine(),
+  isMobileDevice,
+  createTouchStick,
+  createTiltSensor: () => new TiltSensor(),
 });
