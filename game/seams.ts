@@ -1,13 +1,16 @@
 // The narrow handles the game core calls on the pieces around it: the 3D view, the contact world,
 // the flight recorder and the shots, the sound engine, the camera tracker, the tilt sensor, the
-// touch stick and the desktop window bridge. The sound engine's and the camera tracker's are cut
-// from the real classes, so the two cannot drift apart; each other piece plugs in here and, until
-// it exists, the page uses the stand-in of the same shape from standIns.ts.
+// touch stick and the desktop window bridge. The sound engine's, the camera tracker's and the
+// phone pieces' are cut from the real types, so a change there shows up here at compile time; the
+// pieces still to come plug in here and, until they exist, the page uses their stand-ins.
 
 import type { CameraTracker as RealCameraTracker } from '../input/cameraTracker.ts';
 import type { HandsPilot } from '../input/handsPilot.ts';
 import type { HeadPilot } from '../input/headPilot.ts';
 import type { TrackingKind } from '../input/trackingPoses.ts';
+import type { TiltPilot as RealTiltPilot } from '../input/tiltPilot.ts';
+import type { TiltSensor as RealTiltSensor } from '../input/tiltSensor.ts';
+import type { createTouchStick, TouchStick } from '../input/touchStick.ts';
 import type { ContactProbe, FlightState } from './flight.ts';
 import type { SoundEngine } from './sound.ts';
 
@@ -75,30 +78,17 @@ export type CameraTracker = Pick<RealCameraTracker, 'active' | 'sample' | 'sampl
   readonly pilot: CameraPilot;
 };
 
-export interface TiltPilot {
-  readonly x: number;
-  readonly y: number;
-  readonly progress: number;
-  readonly ready: boolean;
-}
+/** What the game core reads of the tilt pilot. */
+export type TiltPilot = Readonly<Pick<RealTiltPilot, 'x' | 'y' | 'progress' | 'ready'>>;
 
-export interface TiltSensor {
+/** The tilt sensor's members the game core calls, with its pilot seen as above. */
+export type TiltSensor = Readonly<Pick<RealTiltSensor, 'error' | 'rotated' | 'message' | 'start' | 'update' | 'stop'>> & {
   readonly pilot: TiltPilot | null;
-  readonly error: string;
-  readonly rotated: boolean;
-  readonly message: string;
-  start(): Promise<void>;
-  update(now: number): void;
-  stop(): void;
-}
+};
 
-export interface TouchStick {
-  readonly x: number;
-  readonly y: number;
-  reset(): void;
-}
+export type { TouchStick };
 
-export type CreateTouchStick = (element: HTMLElement, enabled: () => boolean) => TouchStick;
+export type CreateTouchStick = typeof createTouchStick;
 
 /** The desktop shell's bridge, published before the page's scripts as `fenetreVoltarne`. */
 export interface WindowBridge {

@@ -2,6 +2,7 @@
 // resizing) and routes every fatal failure to one handler: one reload into the fallback profile
 // from the high tier, else the failure screen.
 
+import { browserDescription, type BrowserDescription } from '../input/device.ts';
 import { activeRoute, type Route } from './course.ts';
 import { createFlightState, type FlightState } from './flight.ts';
 import {
@@ -33,14 +34,7 @@ import type {
   TiltSensor,
   WindowBridge,
 } from './seams.ts';
-import {
-  absentTiltSensor,
-  lastStepRecorder,
-  looksMobile,
-  noShots,
-  silentSound,
-  stillStick,
-} from './standIns.ts';
+import { lastStepRecorder, noShots, silentSound } from './standIns.ts';
 import { createStepClock } from './stepClock.ts';
 import { screenText as T } from './texts.ts';
 
@@ -64,19 +58,19 @@ export interface TestHooks {
   game?: () => Game;
 }
 
-/** Where the pieces around the core plug in; the view and the camera tracker are always given, the rest default to their stand-ins. */
+/** Where the pieces around the core plug in; an optional one defaults to its stand-in. */
 export interface StartOptions {
   route?: Route;
   createView: CreateFlightView;
   /** The camera tracker, told whether it runs on a phone or tablet. */
   createTracker: (mobile: boolean) => CameraTracker;
-  createTiltSensor?: () => TiltSensor;
-  createTouchStick?: CreateTouchStick;
+  createTiltSensor: () => TiltSensor;
+  createTouchStick: CreateTouchStick;
   createSound?: () => SoundPort;
   createRecorder?: () => FlightRecorder;
   shots?: ShotDirector;
   /** Phone or tablet from the browser's description and a coarse pointer without hover. */
-  isMobileDevice?: (userAgent: string, coarsePointer: boolean) => boolean;
+  isMobileDevice: (browser: BrowserDescription, coarsePointer: boolean) => boolean;
   requestFrame?: (callback: (now: number) => void) => number;
   cancelFrame?: (id: number) => void;
   reload?: () => void;
@@ -278,7 +272,7 @@ export function startGame(options: StartOptions): Game {
   // 2. Where the page runs; the tracker and the sound engine.
   const isWeb = (options.protocol ?? location.protocol) !== DESKTOP_PROTOCOL;
   const coarse = matchMedia('(pointer:coarse) and (hover:none)').matches;
-  const mobile = isWeb && (options.isMobileDevice ?? looksMobile)(navigator.userAgent, coarse);
+  const mobile = isWeb && options.isMobileDevice(browserDescription(navigator), coarse);
   const defaultInput: InputKind = mobile ? 'touch' : 'keys';
   const tracker = options.createTracker(mobile);
   const sound = (options.createSound ?? silentSound)();
@@ -313,7 +307,7 @@ export function startGame(options: StartOptions): Game {
     sound,
     tracker,
     // 6. Phones and tablets: the stick on the HUD and the tilt sensor.
-    tilt: mobile ? (options.createTiltSensor ?? absentTiltSensor)() : null,
+    tilt: mobile ? options.createTiltSensor() : null,
     stick: null,
     bridge: isWeb ? null : bridge,
     heldKeys: new Set(),
@@ -335,8 +329,7 @@ export function startGame(options: StartOptions): Game {
     reload: options.reload ?? (() => location.reload()),
   };
   if (mobile) {
-    const createStick = options.createTouchStick ?? (() => stillStick());
-    game.stick = createStick(el.hud, () => game.mode === 'flying' && game.input === 'touch');
+    game.stick = options.createTouchStick(el.hud, () => game.mode === 'flying' && game.input === 'touch');
     document.body.dataset.mobile = '';
     el.hands.remove();
     el.keys.remove();

@@ -3,6 +3,9 @@ import { activeRoute } from '../game/course.ts';
 import { SoundEngine } from '../game/sound.ts';
 import { startGame } from '../game/startup.ts';
 import { CameraTracker } from '../input/cameraTracker.ts';
+import { isMobileDevice } from '../input/device.ts';
+import { TiltSensor } from '../input/tiltSensor.ts';
+import { createTouchStick } from '../input/touchStick.ts';
 import { createFlightView } from '../render/flightView.ts';
 
 document.body.dataset.route = activeRoute.name;
@@ -10,4 +13,7 @@ startGame({
   createView: createFlightView,
   createTracker: (mobile) => new CameraTracker(mobile),
   createSound: () => new SoundEngine(),
+  isMobileDevice,
+  createTouchStick,
+  createTiltSensor: () => new TiltSensor(),
 });
