@@ -37,6 +37,14 @@ describe('flight view in the browser', () => {
     expect(page.errors).toEqual([]);
   });
 
+  it.each([
+    ['?broken', /nope/],
+    ['?nopictures', /^Image introuvable : (alpes\.png|roche\.webp|sapins\.png)$/],
+  ])('rejects the build on %s with a message that says why', async (query, message) => {
+    const { harness } = await openView(query);
+    expect(String(harness.error)).toMatch(message);
+  });
+
   it('takes the fallback profile without asking the GPU', async () => {
     const { page, harness } = await openView('?fallback');
     expect(harness.attributes).toMatchObject({ quality: 'low', range: 'rgba8' });

@@ -425,7 +425,11 @@ export async function createFlightView(
 
     const frame: Frame = { pose, still, cover: coverFrame, valley, n, h, shot, flyer: parts.flyer?.group ?? null, scale: quality.renderScale, burst: null };
     for (const update of sceneUpdates) update(frame);
-    jitterApplied = true;
+    // Once per view, on its first (warm-up) draw, so the patched shaders compile then.
+    if (!jitterApplied) {
+      parts.reconstruction?.applyJitterShift?.(scene);
+      jitterApplied = true;
+    }
 
     // 20. Composite values.
     compositeFrame(pose, still, highQuality, shot.exposure, composite);
@@ -495,6 +499,5 @@ export async function createFlightView(
   // 38–39. Size everything, then compile every shader by five warm-up draws.
   resize();
   for (const pose of warmUpPoses(builders.launchPose)) draw(pose, false, false);
-  void jitterApplied;
   return flightView;
 }

@@ -86,6 +86,8 @@ export interface ReconstructionPart extends SizedPass {
   begin(viewProjection: Matrix4, elapsed: number, still: boolean, enabled: boolean): number;
   draw(renderer: WebGLRenderer, ortho: OrthographicCamera): Texture;
   reset(): void;
+  /** Patches the scene's materials with the sub-pixel jitter; run once, on the first draw. */
+  applyJitterShift?(scene: Scene): void;
 }
 
 export interface MotionTrackerPart {
