@@ -14,8 +14,8 @@ const KIND_COLOURS = [0x8d8a84, 0x7b776f, 0x9a8f7f, 0x6f7a55, 0x7b776f];
 const WATER_COLOUR = 0x3f6f86;
 const VIADUCT_COLOUR = 0xa69a88;
 const WATER_SPAN = 6000; // m, past the far walls on every side
-const SHOWN_BEHIND = 160; // m
-const SHOWN_AHEAD = 720; // m
+const SHOWN_BEHIND = 80; // m
+const SHOWN_AHEAD = 400; // m
 
 function meshOf(buffer: MeshBuffer, material: MeshLambertMaterial): Mesh | null {
   if (buffer.indexCount === 0) return null;
