@@ -18,29 +18,9 @@ export interface ContactSink {
   tree(x: number, y: number, z: number, height: number, radius: number, profile?: number): void;
 }
 
-/** One undergrowth plant; only the foot is required. */
-export interface PlantRecord {
-  x: number;
-  y: number;
-  z: number;
-  kind?: number;
-  scale?: number;
-  phase?: number;
-  light?: number;
-  moisture?: number;
-  tilt?: number;
-}
-
-/** A chunk's trees as far-card quads, and its plants; `c` is where the trees' bodies go, if anywhere. */
-export interface TreeChunk {
-  p: number[];
-  i: number[];
-  uv: number[];
-  base: number[];
-  light: number[];
-  plants: PlantRecord[];
-  c: ContactSink | null;
-}
+// The forest owns the layout of a chunk's trees and plants.
+export type { PlantRecord, TreeChunk } from '../vegetation/forestRules.ts';
+import type { TreeChunk } from '../vegetation/forestRules.ts';
 
 /** walls "paroi", rocks "rocher", arches "arche", floor "sol", extra rocks "rocher". */
 export type ChunkMeshes = readonly [MeshBuffer, MeshBuffer, MeshBuffer, MeshBuffer, MeshBuffer];
