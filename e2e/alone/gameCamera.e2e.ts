@@ -1,16 +1,13 @@
 // The built game piloted by the head through Chromium's fake camera, playing a looped clip of a
-// real face: still, rolled right, still, then gone for a moment. Here the point is the game's
-// screens around the tracker: while the software renderer draws the valley it holds the main
-// thread long enough that most camera frames are too old to send, so steering by a rolled face is
-// shown by the tracker's own page test, where nothing else draws.
+// real face: still, rolled right, still, then gone for a moment.
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { TestHooks } from '../game/startup.ts';
-import { launchBrowser, type Page, type TestBrowser } from './browser.ts';
-import { decodePng, placePicture, writeY4m, type Picture } from './clip.ts';
-import { fakeCamera, ownErrors } from './trackingPage.ts';
+import type { TestHooks } from '../../game/startup.ts';
+import { launchBrowser, type Page, type TestBrowser } from '../browser.ts';
+import { decodePng, placePicture, writeY4m, type Picture } from '../clip.ts';
+import { fakeCamera, ownErrors } from '../trackingPage.ts';
 
 const ROLL = 16; // degrees: full steering, so that a late, faded sample still shows
 const FPS = 10;
@@ -50,20 +47,28 @@ afterAll(async () => {
 const mode = (page: Page, m: string, timeout = 30_000) =>
   page.waitForFunction((m) => document.body.dataset.mode === m, m, { timeout, polling: 25 });
 
-/** Waits, with named conditions (the page's policy evaluates no text), for the head dot to hide while still flying. */
-const flightWhen = (page: Page, when: 'faceGone') =>
+/**
+ * Waits, with named conditions (the page's policy evaluates no text), for the flight to drift to
+ * the right with the thumbnail's head dot on that side, or for the dot to hide while still flying.
+ */
+const flightWhen = (page: Page, when: 'right' | 'faceGone') =>
   page.waitForFunction(
     (when) => {
-      const shown = document.getElementById('headDot')!.style.visibility === 'visible';
-      return { faceGone: document.body.dataset.mode === 'flying' && !shown }[when];
+      const vx = (window as unknown as W).voltarneTest.state!().vx;
+      const dot = document.getElementById('headDot')!;
+      const shown = dot.style.visibility === 'visible';
+      return {
+        right: vx > 3 && shown && Number(dot.getAttribute('cx')) > 55,
+        faceGone: document.body.dataset.mode === 'flying' && !shown,
+      }[when];
     },
     when,
     { timeout: 20_000, polling: 25 },
   );
 
-// Real time against the software renderer: on a loaded machine the calibration can take a second
-// run of the clip, so the test gets one more try.
-it('calibrates on the camera screen, flies by the head, pauses when the face is gone and resumes when it is back', { retry: 1, timeout: 90_000 }, async () => {
+// Real time against the software renderer, whose drawing delays the camera's frames: a late
+// frame is too old to send, so on a busy machine the flight gets one more try.
+it('calibrates on the camera screen, steers with a rolled face, pauses when the face is gone and resumes when it is back', { retry: 1, timeout: 90_000 }, async () => {
   const origin = new URL(inject('baseUrl')).origin;
   const requests: string[] = [];
   browser.browser.on('request', (request) => requests.push(request.url()));
@@ -97,11 +102,12 @@ it('calibrates on the camera screen, flies by the head, pauses when the face is 
   expect(levels.some((l) => l > 0 && l < 1)).toBe(true);
   expect(await page.evaluate(() => document.body.dataset.input)).toBe('head');
 
-  // The thumbnail shows the camera in flight.
+  // The thumbnail's dot follows the head while samples arrive.
   await page.keyboard.press('KeyD');
   expect(await page.locator('#tracker').isVisible()).toBe(true);
   expect(await page.locator('#tracker').getAttribute('class')).toContain('thumbnail');
 
+  await flightWhen(page, 'right');
   await flightWhen(page, 'faceGone');
   await mode(page, 'lost', 5000);
   expect(await page.locator('#title').innerText()).toBe('Visage perdu');
