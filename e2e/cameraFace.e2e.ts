@@ -1,17 +1,14 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { launchBrowser, type TestBrowser } from './browser.ts';
+import { readFileSync } from 'node:fs';
+import type { TestBrowser } from './browser.ts';
 import { decodePng, placePicture, writeY4m, type Picture } from './clip.ts';
-import { fakeCamera, ownErrors, serveTrackingPage, type TrackingPage } from './trackingPage.ts';
+import { launchWithClip, ownErrors, serveTrackingPage, type TrackingPage } from './trackingPage.ts';
 
 const ROLL = 8; // degrees the face is rolled in the clip
 const FPS = 10;
 
 let browser: TestBrowser;
 let site: TrackingPage;
-let folder: string;
 beforeAll(async () => {
   // Still for 4 s, rolled one way for 1 s, still again, rolled the other way; the fake camera loops
   // it. A rolled stretch is shorter than a calibration run, so the neutral can only be the still face.
@@ -26,15 +23,12 @@ beforeAll(async () => {
   ] as const) {
     for (let i = 0; i < count; i++) frames.push(picture);
   }
-  folder = mkdtempSync(join(tmpdir(), 'voltarne-clip-'));
-  writeY4m(join(folder, 'face.y4m'), frames, FPS);
   site = await serveTrackingPage();
-  browser = await launchBrowser({ args: [...fakeCamera, `--use-file-for-fake-video-capture=${join(folder, 'face.y4m')}`] });
+  browser = await launchWithClip('face.y4m', (path) => writeY4m(path, frames, FPS));
 });
 afterAll(async () => {
   await browser?.close();
   await site?.close();
-  if (folder) rmSync(folder, { recursive: true, force: true });
 });
 
 interface Steering {

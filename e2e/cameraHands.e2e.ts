@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { launchBrowser, type TestBrowser } from './browser.ts';
-import { fakeCamera, ownErrors, serveTrackingPage, type CameraLog, type TrackingPage } from './trackingPage.ts';
+import type { TestBrowser } from './browser.ts';
+import { launchWithClip, ownErrors, serveTrackingPage, type CameraLog, type TrackingPage } from './trackingPage.ts';
 
 // Photos with hands that may be read where they lie but never copied into the project.
 const pictures = resolve('../shared/models/hand_test');
@@ -13,20 +12,15 @@ if (!present) console.warn(`hands page test skipped: ${picture} is absent`);
 
 let browser: TestBrowser;
 let site: TrackingPage;
-let folder: string;
 beforeAll(async () => {
   if (!present) return;
-  // Chromium's fake camera plays a file of back-to-back JPEG frames.
-  folder = mkdtempSync(join(tmpdir(), 'voltarne-clip-'));
   const jpeg = readFileSync(picture);
-  writeFileSync(join(folder, 'hands.mjpeg'), Buffer.concat(Array.from({ length: 30 }, () => jpeg)));
   site = await serveTrackingPage();
-  browser = await launchBrowser({ args: [...fakeCamera, `--use-file-for-fake-video-capture=${join(folder, 'hands.mjpeg')}`] });
+  browser = await launchWithClip('hands.mjpeg', (path) => writeFileSync(path, Buffer.concat(Array.from({ length: 30 }, () => jpeg))));
 });
 afterAll(async () => {
   await browser?.close();
   await site?.close();
-  if (folder) rmSync(folder, { recursive: true, force: true });
 });
 
 interface Pair {

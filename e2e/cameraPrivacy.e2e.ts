@@ -1,10 +1,8 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { launchBrowser, type TestBrowser } from './browser.ts';
+import { readFileSync } from 'node:fs';
+import type { TestBrowser } from './browser.ts';
 import { decodePng, placePicture, writeY4m } from './clip.ts';
-import { fakeCamera, ownErrors, serveTrackingPage, type CameraLog, type TrackingPage } from './trackingPage.ts';
+import { launchWithClip, ownErrors, serveTrackingPage, type CameraLog, type TrackingPage } from './trackingPage.ts';
 
 // The landmark library posts its usage report about once a minute from the tracking worker; without
 // the content security policy that first post leaves about 61 s after the detector is made.
@@ -12,17 +10,14 @@ const FLIGHT = 64_000; // ms of tracking watched
 
 let browser: TestBrowser;
 let site: TrackingPage;
-let folder: string;
 beforeAll(async () => {
-  folder = mkdtempSync(join(tmpdir(), 'voltarne-clip-'));
-  writeY4m(join(folder, 'still.y4m'), [placePicture(decodePng(readFileSync('e2e/fixtures/astronaut.png')), 320, 240, 0)], 10);
+  const still = placePicture(decodePng(readFileSync('e2e/fixtures/astronaut.png')), 320, 240, 0);
   site = await serveTrackingPage();
-  browser = await launchBrowser({ args: [...fakeCamera, `--use-file-for-fake-video-capture=${join(folder, 'still.y4m')}`] });
+  browser = await launchWithClip('still.y4m', (path) => writeY4m(path, [still], 10));
 });
 afterAll(async () => {
   await browser?.close();
   await site?.close();
-  if (folder) rmSync(folder, { recursive: true, force: true });
 });
 
 it('sends nothing to another origin during a minute of head tracking', async () => {

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { serveFolder } from '../tools/serve.ts';
+import { launchBrowser, type LaunchOptions, type TestBrowser } from './browser.ts';
 
 export interface TrackingPage {
   url: string;
@@ -35,6 +36,24 @@ export async function serveTrackingPage(): Promise<TrackingPage> {
 }
 
 export const fakeCamera = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
+
+/**
+ * A browser whose fake camera plays the clip `write` puts at the path it is given (a .y4m clip, or
+ * back-to-back JPEG frames as .mjpeg), looped; closing the browser removes the clip.
+ */
+export async function launchWithClip(name: string, write: (path: string) => void, options: LaunchOptions = {}): Promise<TestBrowser> {
+  const folder = mkdtempSync(join(tmpdir(), 'voltarne-clip-'));
+  const clip = join(folder, name);
+  write(clip);
+  const browser = await launchBrowser({ ...options, args: [...fakeCamera, `--use-file-for-fake-video-capture=${clip}`, ...(options.args ?? [])] });
+  return {
+    ...browser,
+    async close() {
+      await browser.close();
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
 
 /** Lines the landmark library writes to the console on its own while it works normally. */
 export function ownErrors(errors: readonly string[]): string[] {

@@ -1,13 +1,11 @@
 // The built game piloted by the head through Chromium's fake camera, playing a looped clip of a
 // real face: still, rolled right, still, then gone for a moment.
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import type { TestHooks } from '../../game/startup.ts';
-import { launchBrowser, type Page, type TestBrowser } from '../browser.ts';
+import type { Page, TestBrowser } from '../browser.ts';
 import { decodePng, placePicture, writeY4m, type Picture } from '../clip.ts';
-import { fakeCamera, ownErrors } from '../trackingPage.ts';
+import { launchWithClip, ownErrors } from '../trackingPage.ts';
 
 const ROLL = 16; // degrees: full steering, so that a late, faded sample still shows
 const FPS = 10;
@@ -17,7 +15,6 @@ const HEIGHT = 240;
 type W = Window & { voltarneTest: TestHooks; seen: { texts: string[]; levels: string[] } };
 
 let browser: TestBrowser;
-let folder: string;
 beforeAll(async () => {
   const face = decodePng(readFileSync('e2e/fixtures/astronaut.png'));
   const still = placePicture(face, WIDTH, HEIGHT, 0);
@@ -32,16 +29,10 @@ beforeAll(async () => {
   ] as const) {
     for (let i = 0; i < seconds * FPS; i++) frames.push(picture);
   }
-  folder = mkdtempSync(join(tmpdir(), 'voltarne-clip-'));
-  writeY4m(join(folder, 'game.y4m'), frames, FPS);
-  browser = await launchBrowser({
-    args: [...fakeCamera, `--use-file-for-fake-video-capture=${join(folder, 'game.y4m')}`],
-    context: { viewport: { width: 1000, height: 700 } },
-  });
+  browser = await launchWithClip('game.y4m', (path) => writeY4m(path, frames, FPS), { context: { viewport: { width: 1000, height: 700 } } });
 });
 afterAll(async () => {
   await browser?.close();
-  if (folder) rmSync(folder, { recursive: true, force: true });
 });
 
 const mode = (page: Page, m: string, timeout = 30_000) =>
