@@ -276,6 +276,7 @@ export async function createFlightView(
   const composite: CompositeFrame = {} as CompositeFrame;
   const internal: Size = { width: 1, height: 1 };
   const drawingBuffer = new Vector2();
+  const sunScreen = new Vector2(); // rewritten each frame: the composite holds this one record
 
   function drawScene(): void {
     renderer.setRenderTarget(sceneTarget);
@@ -443,9 +444,9 @@ export async function createFlightView(
     const sun = sunDirection(-n, sunScratch);
     if (forward.dot(sun) > 0) {
       sun.add(camera.position).project(camera);
-      setComposite('sunScreen', new Vector2(0.5 + 0.5 * sun.x, 0.5 + 0.5 * sun.y));
+      setComposite('sunScreen', sunScreen.set(0.5 + 0.5 * sun.x, 0.5 + 0.5 * sun.y));
     } else {
-      setComposite('sunScreen', new Vector2(-4, -4));
+      setComposite('sunScreen', sunScreen.set(-4, -4));
     }
 
     for (const update of lateUpdates) update(frame);
