@@ -1,11 +1,11 @@
 import type { TestProject } from 'vitest/node';
 import { existsSync } from 'node:fs';
-import { createServer, type ViteDevServer } from 'vite';
 import { serveFolder, type StaticServer } from '../tools/serve.ts';
 import { findChromium } from './browser.ts';
+import { startHarnessServer, type HarnessServer } from './harnessServer.ts';
 
 let server: StaticServer | undefined;
-let harness: ViteDevServer | undefined;
+let harness: HarnessServer | undefined;
 
 export async function setup(project: TestProject): Promise<void> {
   // Fail the whole run at once, loudly, rather than skipping page tests one by one.
@@ -15,19 +15,8 @@ export async function setup(project: TestProject): Promise<void> {
   server = await serveFolder('dist');
   project.provide('baseUrl', server.url);
   // The project's modules as they are, for pages under e2e/pages/ that test one piece in the browser.
-  harness = await createServer({
-    configFile: false,
-    root: process.cwd(),
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: null },
-    optimizeDeps: { noDiscovery: true, include: [] },
-    // The page's shipped files (pictures, models) answer at the root, as in the build.
-    publicDir: 'ui/public',
-  });
-  await harness.listen();
-  const url = harness.resolvedUrls?.local[0];
-  if (!url) throw new Error('the harness server has no address');
-  project.provide('harnessUrl', url);
+  harness = await startHarnessServer();
+  project.provide('harnessUrl', harness.url);
 }
 
 export async function teardown(): Promise<void> {

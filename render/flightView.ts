@@ -1,6 +1,6 @@
 // The 3D view: built once at start-up, then drawn once per frame. Everything the view shows is
-// made by builders plugged in through `viewBuilders`, called in one fixed order; the draw then
-// calls each piece's per-frame update in one fixed order (`frameUpdates` below).
+// made by builders plugged in through `viewBuilders`, called in one fixed order (`assembly`
+// below); the draw then runs each piece's per-frame work in one fixed order (`frameSteps`).
 
 import {
   Color,
@@ -25,6 +25,7 @@ import {
   Vector3,
   WebGLRenderTarget,
   WebGLRenderer,
+  type Object3D,
   type Texture,
 } from 'three';
 import { courseHeight, courseOrigin, forestRoute, routeRings } from '../game/course.ts';
@@ -34,7 +35,7 @@ import type { FlightState } from '../game/flight.ts';
 import { createGrainTexture } from './grain.ts';
 import { inFlight, sunDirection } from './lighting.ts';
 import { createPixelRatioGovernor, createQualityAdapter, detectGpuTier, type RenderScale } from './quality.ts';
-import { createSpeedStreaks } from './speedStreaks.ts';
+import { createSpeedStreaks, type StreakUpdater } from './speedStreaks.ts';
 import { viewBuilders, type ViewBuilders } from './viewBuilders.ts';
 import {
   aimDistance,
@@ -55,7 +56,7 @@ import {
   type ValleyFrameState,
   type ViewPose,
 } from './viewFrame.ts';
-import type { ContactShadow, Vector3Like, ViewAssembly, ViewParts } from './viewParts.ts';
+import { SceneLayer, type ContactShadow, type MistScarf, type RingBurst, type Vector3Like, type ViewAssembly, type ViewParts } from './viewParts.ts';
 
 export const flyerScale = 0.91;
 const NEAR = 0.08; // m
@@ -102,7 +103,7 @@ export async function createFlightView(
   const builders = options.builders ?? viewBuilders;
   const base = options.baseUrl ?? '';
 
-  // 1. Renderer and the quality decision.
+  // Renderer and the quality decision.
   const renderer = new WebGLRenderer({ canvas, antialias: false, alpha: false, powerPreference: 'high-performance' });
   renderer.autoClear = true;
   const gl = renderer.getContext();
@@ -110,7 +111,7 @@ export async function createFlightView(
   canvas.dataset.quality = highQuality ? 'high' : 'low';
   onGraphics(highQuality);
 
-  // 2. Any shader that fails to compile or link throws, so a broken build never draws silently.
+  // Any shader that fails to compile or link throws, so a broken build never draws silently.
   renderer.debug.checkShaderErrors = true;
   renderer.debug.onShaderError = (ctx, program, vertex, fragment) => {
     throw new Error(
@@ -118,15 +119,15 @@ export async function createFlightView(
     );
   };
 
-  // 3. Scene, camera, clock.
+  // Scene, camera, clock.
   const scene = new Scene();
   scene.background = new Color(0x9fc3e4);
   const camera = new PerspectiveCamera(baseFov, 1, NEAR, FAR);
-  camera.layers.enable(1);
+  camera.layers.enable(SceneLayer.mainCamera);
   camera.rotation.order = 'YXZ';
   const clock = new Uniform(0);
 
-  // 4–5. The five loads at once; the two optional ones give nothing on failure.
+  // The five loads at once; the two optional ones give nothing on failure.
   const loader = new TextureLoader();
   const picture = (name: string) =>
     loader.loadAsync(base + name).then(
@@ -152,20 +153,20 @@ export async function createFlightView(
   ]);
   canvas.dataset.light = rays ? 'rayons' : highQuality ? 'sondes' : 'standard';
 
-  // 6. Picture settings.
+  // Picture settings.
   limestone.wrapS = MirroredRepeatWrapping;
   limestone.wrapT = MirroredRepeatWrapping;
   limestone.anisotropy = highQuality ? 4 : 1;
   pines.anisotropy = highQuality ? 4 : 2;
   pines.premultiplyAlpha = true;
 
-  // 7. Shared uniforms.
+  // Shared uniforms.
   const mirror = new Uniform(0);
   const grain = new Uniform<Texture>(createGrainTexture());
   const fallsZone = new Uniform(0);
   const deposition = new Uniform(new Vector2(0, 0));
 
-  // 9. Contacts.
+  // Contacts.
   const contacts = createContactWorld();
   canvas.dataset.local = atlas ? 'dorira' : 'off';
 
@@ -185,7 +186,7 @@ export async function createFlightView(
     contacts,
     parts,
   };
-  const build = <K extends keyof ViewParts>(key: K & keyof ViewBuilders) => {
+  const build = <K extends keyof ViewParts & keyof ViewBuilders>(key: K) => {
     const builder = builders[key] as ((v: ViewAssembly) => ViewParts[K]) | null;
     if (!builder) return;
     const start = performance.now();
@@ -194,51 +195,19 @@ export async function createFlightView(
     performance.measure(`vue:${key}`, { start, end: performance.now() });
   };
 
-  // 8, 10–18. Scene builders, in the order the valley expects: the sky first, then the valley
-  // (which fills the contact world), then everything placed in it.
-  build('sky');
-  build('valley');
-  build('contactShadow');
+  // The view's own pieces; each reaches the scene or the assembly at its place in the order below.
   const depthTexture = new DepthTexture(1, 1, FloatType);
-  view.depthTexture = depthTexture;
-  build('airLayer');
-  build('airborne');
-  build('waterfall');
-  build('sunShafts');
-  build('lake');
-  build('wingSpray');
-  build('lakeBirds');
-
-  // 19. Lights.
   const sunLight = new DirectionalLight(0xfffef9, 2.38);
   const skyLight = new HemisphereLight(0xf4fbff, 0x829abe, 1.68);
   const fillLight = new DirectionalLight(0xecf7ff, 1.45);
   fillLight.position.set(-4, 1, -7);
-  scene.add(sunLight, skyLight, fillLight);
-
-  // 20–23.
-  build('ledgeFauna');
-  build('props');
-  build('cornice');
-  build('flyer');
-  parts.flyer?.group.scale.setScalar(flyerScale);
-
-  // 24–28. Camera rig, governors, streaks, trails, rings.
   const chase = createChaseCamera();
   const quality = createQualityAdapter(createPixelRatioGovernor(highQuality), {
     resize: () => resize(),
     sizeRenderTargets: () => sizeRenderTargets(),
   });
-  const streaks = createSpeedStreaks(scene, highQuality);
-  build('trails');
-  build('rings');
-  build('ringBurst');
-  for (const gate of parts.rings ?? []) scene.add(gate.root);
-
-  // 29. The scene target.
+  let streaks: StreakUpdater = () => {};
   const floatTargets = highQuality && gl.getExtension('EXT_color_buffer_float') !== null;
-  view.floatTargets = floatTargets;
-  canvas.dataset.range = floatTargets ? 'rgba16f' : 'rgba8';
   const sceneTarget = new WebGLRenderTarget(1, 1, {
     type: floatTargets ? HalfFloatType : UnsignedByteType,
     format: RGBAFormat,
@@ -246,22 +215,54 @@ export async function createFlightView(
     depthTexture,
     samples: 0,
   });
-  view.sceneTarget = sceneTarget;
-
-  // 30–36. Post passes and the composite.
-  build('airPass');
-  build('exposure');
-  if (highQuality) build('glow');
-  build('sprayWetness');
-  build('reconstruction');
-  if (floatTargets) build('motionTracker');
-  build('composite');
   const compositeScreen = new Scene();
-  if (parts.composite) {
-    const quad = new Mesh(new PlaneGeometry(2, 2), parts.composite.material);
-    quad.frustumCulled = false; // always drawn, never culled
-    compositeScreen.add(quad);
-  }
+
+  // The assembly, in order: a name builds that piece through its builder, handing it everything
+  // made before it; a function is the view's own step at that place.
+  const assembly: readonly ((keyof ViewParts & keyof ViewBuilders) | (() => void))[] = [
+    'sky',
+    'valley', // fills the contact world
+    'contactShadow', // indexes the terrain the valley put in the scene
+    () => (view.depthTexture = depthTexture),
+    'airLayer',
+    'airborne',
+    'waterfall',
+    'sunShafts',
+    'lake', // scans the scene as it stands: after the valley and the falls, before the wing spray
+    'wingSpray',
+    'lakeBirds',
+    () => scene.add(sunLight, skyLight, fillLight),
+    'ledgeFauna',
+    'props',
+    'cornice',
+    'flyer',
+    () => parts.flyer?.group.scale.setScalar(flyerScale),
+    () => (streaks = createSpeedStreaks(scene, highQuality)),
+    'trails',
+    'rings',
+    'ringBurst',
+    () => parts.rings?.forEach((gate) => scene.add(gate.root)),
+    () => {
+      view.floatTargets = floatTargets;
+      canvas.dataset.range = floatTargets ? 'rgba16f' : 'rgba8';
+      view.sceneTarget = sceneTarget;
+    },
+    'airPass',
+    'exposure',
+    () => highQuality && build('glow'),
+    'sprayWetness',
+    'reconstruction',
+    () => floatTargets && build('motionTracker'),
+    'composite',
+    () => {
+      if (!parts.composite) return;
+      const quad = new Mesh(new PlaneGeometry(2, 2), parts.composite.material);
+      quad.frustumCulled = false; // always drawn, never culled
+      compositeScreen.add(quad);
+    },
+    () => (view.drawScene = drawScene),
+    'composer',
+  ];
 
   // Per-frame state.
   let drawnTime = 0;
@@ -277,12 +278,14 @@ export async function createFlightView(
   const internal: Size = { width: 1, height: 1 };
   const drawingBuffer = new Vector2();
   const sunScreen = new Vector2(); // rewritten each frame: the composite holds this one record
+  const noMist: readonly MistScarf[] = [];
 
   function drawScene(): void {
     renderer.setRenderTarget(sceneTarget);
     renderer.render(scene, camera);
     parts.motionTracker?.after(viewProjection);
-    parts.airPass?.draw(camera, parts.valley?.lowMist ?? [], parts.airLayer);
+    const lowMist = (scene.userData.lowMist as readonly MistScarf[] | undefined) ?? noMist;
+    parts.airPass?.draw(camera, lowMist, parts.airLayer ?? null);
     parts.exposure?.draw(renderer, ortho, drawnTime, drawnCover || drawnStill);
     const colour = parts.reconstruction ? parts.reconstruction.draw(renderer, ortho) : sceneTarget.texture;
     setComposite('col', colour);
@@ -292,8 +295,6 @@ export async function createFlightView(
     }
     renderer.setRenderTarget(null);
   }
-  view.drawScene = drawScene;
-  build('composer');
 
   function setComposite(name: string, value: unknown): void {
     const u = parts.composite?.uniforms[name];
@@ -305,8 +306,8 @@ export async function createFlightView(
     internalSize(drawingBuffer.x, drawingBuffer.y, highQuality, quality.renderScale, internal);
     const { width, height } = internal;
     sceneTarget.setSize(width, height);
-    parts.airPass?.setSize(width, height);
-    parts.reconstruction?.setSize(width, height);
+    parts.airPass?.resize(width, height);
+    parts.reconstruction?.resize(width, height);
     parts.glow?.setSize(width, height);
     parts.composer?.setSize(width, height);
   }
@@ -324,7 +325,6 @@ export async function createFlightView(
     parts.lake?.resize(drawingBuffer.x, drawingBuffer.y, quality.renderScale);
   }
 
-  // Every piece's per-frame work, in the one order the frame needs.
   interface Frame {
     pose: ViewPose;
     still: boolean;
@@ -333,45 +333,42 @@ export async function createFlightView(
     n: number;
     h: number;
     shot: CameraPose;
-    flyer: import('three').Object3D | null;
+    flyer: Object3D | null;
     scale: RenderScale;
-    burst: unknown;
+    burst: RingBurst | null;
   }
-  const sceneUpdates: readonly ((f: Frame) => void)[] = [
-    (f) => parts.cornice?.update(f.pose.launch),
-    (f) => parts.sunShafts?.update(f.valley, f.still),
-    (f) => parts.lakeBirds?.update(f.valley, f.still),
-    (f) => parts.ledgeFauna?.update(f.valley, f.still),
-    (f) => parts.props?.update(f.pose, f.still, f.cover),
+
+  // Every piece's per-frame work, in the one order the frame needs, after the lights and the
+  // camera pose are set.
+  const frameSteps: readonly ((f: Frame) => void)[] = [
+    (f) => parts.cornice?.(present(f.pose.launch) ? f.pose.launch : undefined),
+    (f) => parts.sunShafts?.(f.valley, f.still),
+    (f) => parts.lakeBirds?.(f.valley, f.still),
+    (f) => parts.ledgeFauna?.(f.valley, f.still),
+    (f) => parts.props?.(f.pose, f.still, f.cover),
     (f) => parts.flyer?.flutter?.(f.pose, f.still),
-    (f) => placeFlyer(f),
+    placeFlyer,
     (f) => parts.contactShadow?.update(flyerPosition, f.cover),
-    (f) => orientFlyer(f),
-    (f) => parts.airborne?.update(f.pose, f.still, f.flyer, f.scale),
-    (f) => parts.waterfall?.update(f.valley, f.still, f.scale, f.flyer),
-    (f) => placeCamera(f),
+    orientFlyer,
+    (f) => parts.airborne?.(f.pose, f.still, f.flyer, f.scale),
+    (f) => parts.waterfall?.(f.valley, f.still, f.scale, f.flyer),
+    placeCamera,
     (f) => streaks(f.pose, camera, f.still || f.cover),
     (f) => parts.valley?.update(f.n, f.pose.x, f.h, f.still, f.scale, camera),
-  ];
-  const lateUpdates: readonly ((f: Frame) => void)[] = [
-    (f) => parts.wingSpray?.update(f.flyer, f.valley, f.still, drawingBuffer.y),
+    applyJitterOnce,
+    compositeValues,
+    (f) => f.flyer && parts.wingSpray?.(f.flyer, f.valley, f.still, drawingBuffer.y),
+    updateTrails,
     (f) => {
-      const hidden = f.still || (present(f.pose.launch) && f.pose.launch < 0.8);
-      parts.trails?.forEach((trail, i) => trail.update(f.flyer!, f.pose, i === 0 ? -1 : 1, hidden, camera.position));
+      const suppress = f.still || f.cover || present(f.pose.replayShot) || present(f.pose.endShot);
+      f.burst = parts.ringBurst?.(f.pose, suppress, f.pose.warm === true) ?? null;
     },
-    (f) => {
-      const hidden = f.still || f.cover || present(f.pose.replayShot) || present(f.pose.endShot);
-      f.burst = parts.ringBurst?.update(f.pose, hidden, f.pose.warm === true) ?? null;
-    },
-    (f) => {
-      const hide = f.cover || (present(f.pose.launch) && f.pose.launch < 0.66) || present(f.pose.replayShot) || present(f.pose.endShot);
-      for (const gate of parts.rings ?? []) {
-        gate.root.visible = !hide;
-        if (!hide) gate.update(f.pose, f.still ? 0 : f.pose.elapsed, camera.position, f.burst);
-      }
-    },
+    updateGates,
     (f) => f.flyer && parts.valley?.pilotSun?.update(renderer, f.flyer),
     (f) => f.flyer && parts.lake?.reflect(camera, f.flyer, f.valley, f.still, f.scale),
+    beginReconstruction,
+    () => parts.sky?.(camera),
+    output,
   ];
 
   function placeFlyer(f: Frame): void {
@@ -400,8 +397,73 @@ export async function createFlightView(
     camera.updateMatrixWorld();
   }
 
+  // Once per view, on its first (warm-up) draw, so the patched shaders compile then.
+  function applyJitterOnce(): void {
+    if (jitterApplied) return;
+    jitterApplied = true;
+    if (parts.reconstruction) builders.applyJitterShift?.(scene, parts.reconstruction.shift);
+  }
+
+  function compositeValues(f: Frame): void {
+    compositeFrame(f.pose, f.still, highQuality, f.shot.exposure, composite);
+    fallsZone.value = composite.fallsZone;
+    const wet = highQuality ? parts.sprayWetness?.(f.n, f.pose.x, f.h, f.cover || f.still, deposition.value) ?? 0 : composite.lowWet;
+    for (const key of ['flightSpeed', 'impactFlash', 'exposure', 'flow', 'velocity', 'light'] as const) setComposite(key, composite[key]);
+    setComposite('wet', wet);
+    camera.getWorldDirection(forward);
+    const sun = sunDirection(-f.n, sunScratch);
+    if (forward.dot(sun) > 0) {
+      sun.add(camera.position).project(camera);
+      setComposite('sunScreen', sunScreen.set(0.5 + 0.5 * sun.x, 0.5 + 0.5 * sun.y));
+    } else {
+      setComposite('sunScreen', sunScreen.set(-4, -4));
+    }
+  }
+
+  function updateTrails(f: Frame): void {
+    const flyer = f.flyer;
+    if (!flyer) return;
+    const hidden = f.still || (present(f.pose.launch) && f.pose.launch < 0.8);
+    parts.trails?.forEach((trail, i) => trail(flyer, f.pose, i === 0 ? -1 : 1, hidden, camera.position));
+  }
+
+  function updateGates(f: Frame): void {
+    const hide = f.cover || (present(f.pose.launch) && f.pose.launch < 0.66) || present(f.pose.replayShot) || present(f.pose.endShot);
+    for (const gate of parts.rings ?? []) {
+      gate.root.visible = !hide;
+      if (!hide) gate.update(f.pose, f.still ? 0 : f.pose.elapsed, camera.position, f.burst);
+    }
+  }
+
+  // The reconstruction's step, the helmet reflection and the motion amount.
+  function beginReconstruction(f: Frame): void {
+    viewProjection.multiplyMatrices(camera.projectionMatrix, camera.matrixWorldInverse);
+    const enabled = highQuality && !f.cover && !quality.reconstructionOff;
+    const step = parts.reconstruction?.begin(viewProjection, f.pose.elapsed, f.still, enabled) ?? 0;
+    const previous = parts.composite?.uniforms.col?.value as Texture | undefined;
+    parts.flyer?.reflection?.(step > 0 && step < 0.1 && previous && previous !== sceneTarget.texture && !f.cover ? previous : null);
+    setComposite('direct', f.cover ? 1 : 0);
+    const motion = motionAmount(step, f.still, f.cover, f.pose.speed, f.pose.wind);
+    setComposite('motion', motion);
+    parts.motionTracker?.before(motion);
+  }
+
+  // Through the post chain, or, for the cover still and where no chain is plugged in, straight
+  // to the screen.
+  function output(f: Frame): void {
+    if (!f.cover && parts.composer) {
+      parts.composer.render();
+    } else if (parts.composite) {
+      drawScene();
+      renderer.render(compositeScreen, ortho);
+      if (f.cover) parts.reconstruction?.reset();
+    } else {
+      renderer.setRenderTarget(null);
+      renderer.render(scene, camera);
+    }
+  }
+
   function draw(pose: ViewPose, still: boolean, coverFrame = false): void {
-    // 1–2.
     clock.value = pose.elapsed;
     drawnTime = pose.elapsed;
     drawnStill = still;
@@ -411,71 +473,36 @@ export async function createFlightView(
     if (detail) detail.value = coverFrame ? 0 : 1;
     const n = pose.d - courseOrigin;
     const h = courseHeight(n) + pose.y;
-    const valley = valleyFrameState(pose);
 
-    // 3. Lights for the course position.
+    // Lights for the course position.
     const levels = lightLevels(n, pose.d);
     sunDirection(-n, sunLight.position);
     sunLight.intensity = levels.sun;
     skyLight.intensity = levels.sky;
     fillLight.intensity = levels.fill;
 
-    // 4. Camera pose: the chase rig, or the shot's camera.
+    // The chase rig, or the shot's camera.
     let shot = chase(pose as FlightState, still, coverFrame);
     if (builders.shotCamera) shot = builders.shotCamera(pose, shot);
 
-    const frame: Frame = { pose, still, cover: coverFrame, valley, n, h, shot, flyer: parts.flyer?.group ?? null, scale: quality.renderScale, burst: null };
-    for (const update of sceneUpdates) update(frame);
-    // Once per view, on its first (warm-up) draw, so the patched shaders compile then.
-    if (!jitterApplied) {
-      parts.reconstruction?.applyJitterShift?.(scene);
-      jitterApplied = true;
-    }
+    const frame: Frame = {
+      pose,
+      still,
+      cover: coverFrame,
+      valley: valleyFrameState(pose),
+      n,
+      h,
+      shot,
+      flyer: parts.flyer?.group ?? null,
+      scale: quality.renderScale,
+      burst: null,
+    };
+    for (const step of frameSteps) step(frame);
+  }
 
-    // 20. Composite values.
-    compositeFrame(pose, still, highQuality, shot.exposure, composite);
-    fallsZone.value = composite.fallsZone;
-    const wet = highQuality
-      ? parts.sprayWetness?.update(n, pose.x, h, coverFrame || still, deposition.value) ?? 0
-      : composite.lowWet;
-    for (const key of ['flightSpeed', 'impactFlash', 'exposure', 'flow', 'velocity', 'light'] as const) setComposite(key, composite[key]);
-    setComposite('wet', wet);
-    camera.getWorldDirection(forward);
-    const sun = sunDirection(-n, sunScratch);
-    if (forward.dot(sun) > 0) {
-      sun.add(camera.position).project(camera);
-      setComposite('sunScreen', sunScreen.set(0.5 + 0.5 * sun.x, 0.5 + 0.5 * sun.y));
-    } else {
-      setComposite('sunScreen', sunScreen.set(-4, -4));
-    }
-
-    for (const update of lateUpdates) update(frame);
-
-    // 27–31. Reconstruction step, helmet reflection, motion.
-    viewProjection.multiplyMatrices(camera.projectionMatrix, camera.matrixWorldInverse);
-    const enabled = highQuality && !coverFrame && !quality.reconstructionOff;
-    const step = parts.reconstruction?.begin(viewProjection, pose.elapsed, still, enabled) ?? 0;
-    const previous = parts.composite?.uniforms.col?.value as Texture | undefined;
-    parts.flyer?.reflection?.(step > 0 && step < 0.1 && previous && previous !== sceneTarget.texture && !coverFrame ? previous : null);
-    setComposite('direct', coverFrame ? 1 : 0);
-    const motion = motionAmount(step, still, coverFrame, pose.speed, pose.wind);
-    setComposite('motion', motion);
-    parts.motionTracker?.before(motion);
-
-    // 32. Sky.
-    parts.sky?.update(camera);
-
-    // 33. Output: through the post chain, or straight to the screen where it is not plugged in.
-    if (!coverFrame && parts.composer) {
-      parts.composer.render();
-    } else if (parts.composite) {
-      drawScene();
-      renderer.render(compositeScreen, ortho);
-      if (coverFrame) parts.reconstruction?.reset();
-    } else {
-      renderer.setRenderTarget(null);
-      renderer.render(scene, camera);
-    }
+  for (const step of assembly) {
+    if (typeof step === 'function') step();
+    else build(step);
   }
 
   const coverState = coverPose(forestRoute);
@@ -491,13 +518,13 @@ export async function createFlightView(
     contact: parts.contactShadow ?? openShadow,
     adapt: (ms) => quality.adapt(ms),
     resetBudget() {
-      parts.sprayWetness?.reset(deposition.value);
+      parts.sprayWetness?.(0, 0, 0, true, deposition.value);
       quality.resetBudget();
       parts.reconstruction?.reset();
     },
   };
 
-  // 38–39. Size everything, then compile every shader by five warm-up draws.
+  // Size everything, then compile every shader by five warm-up draws.
   resize();
   for (const pose of warmUpPoses(builders.launchPose)) draw(pose, false, false);
   return flightView;

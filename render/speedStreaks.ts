@@ -18,9 +18,9 @@ import type { FlightState } from '../game/flight.ts';
 import { smoothstep } from '../game/math.ts';
 import { inFlight } from './lighting.ts';
 import { tuning } from './tuning.ts';
+import { SceneLayer } from './viewParts.ts';
 
 const SEED_STEPS = [0.85667488, 0.73389185, 0.62870672, 0.53859726]; // per-instance seed increments
-const MAIN_VIEW_LAYER = 1; // seen by the main camera only, never in mirrors
 const RENDER_ORDER = 12;
 const LAUNCH_FADE: readonly [number, number] = [0.77, 1]; // share of the launch shot
 const ARRIVAL_FADE: readonly [number, number] = [0, 0.35]; // share of the arrival shot
@@ -146,7 +146,7 @@ export function createSpeedStreaks(scene: Scene, highQuality: boolean): StreakUp
 
   const mesh = new Mesh(geometry, material);
   mesh.name = 'Neige en vol';
-  mesh.layers.set(MAIN_VIEW_LAYER);
+  mesh.layers.set(SceneLayer.mainCamera); // never in mirrors
   mesh.renderOrder = RENDER_ORDER;
   mesh.frustumCulled = false; // always drawn: the box follows the camera
   mesh.visible = false;

@@ -2,6 +2,7 @@
 // everything made before it; a builder left null leaves its piece out of the view. A later
 // piece of the valley, flyer, water or post chain plugs in by filling its line here.
 
+import type { Scene, Uniform, Vector2 } from 'three';
 import type { FlightState } from '../game/flight.ts';
 import type { ViewAssembly, ViewParts } from './viewParts.ts';
 import type { CameraPose } from '../game/chaseCamera.ts';
@@ -45,6 +46,8 @@ export interface ViewBuilders {
   launchPose: ((state: FlightState, fraction: number) => ViewPose) | null;
   /** Overrides the chase camera during a shot. */
   shotCamera: ((pose: ViewPose, camera: CameraPose) => CameraPose) | null;
+  /** Binds the terrain and vegetation materials to the reconstruction's jitter, on the first draw. */
+  applyJitterShift: ((scene: Scene, shift: Uniform<Vector2>) => void) | null;
 }
 
 export const viewBuilders: ViewBuilders = {
@@ -77,4 +80,5 @@ export const viewBuilders: ViewBuilders = {
   composer: null,
   launchPose: null,
   shotCamera: null,
+  applyJitterShift: null,
 };

@@ -1,16 +1,28 @@
-// The pieces the view assembly builds through plug-in builders, typed by what the per-frame
-// draw asks of each. A builder that is not plugged in leaves its piece out: the draw skips it.
+// The pieces the view assembly builds through plug-in builders, each slot the shape its builder
+// returns: a handle where the builder returns one, the bare updater where it returns a function.
+// A builder that is not plugged in leaves its piece out: the draw skips it.
 
-import type { Camera, Object3D, OrthographicCamera, Scene, Texture, Vector3, WebGLRenderer, Matrix4, DepthTexture, WebGLRenderTarget, Uniform, Vector2 } from 'three';
+import type { Camera, Mesh, Object3D, OrthographicCamera, Scene, Texture, Vector3, WebGLRenderer, Matrix4, DepthTexture, WebGLRenderTarget, Uniform, Vector2 } from 'three';
 import type { FlightState } from '../game/flight.ts';
 import type { ContactWorld } from '../game/contactWorld.ts';
+import type { Ring } from '../game/course.ts';
 import type { RenderScale } from './quality.ts';
 import type { ValleyFrameState, ViewPose } from './viewFrame.ts';
 import type { CameraPose } from '../game/chaseCamera.ts';
 
-export interface SkyPart {
-  update(camera: Camera): void;
-}
+/** Render layers: which cameras see an object. The main camera sees 0 and 1, every mirror 0, the high-quality lake mirror also 2. */
+export const SceneLayer = Object.freeze({
+  /** Every view, mirrors included: ordinary scenery. */
+  default: 0,
+  /** The main camera only: effects that must stay out of mirrors. */
+  mainCamera: 1,
+  /** Layer-1 objects that the high-quality lake mirror still shows. */
+  highMirror: 2,
+} as const);
+export type SceneLayer = (typeof SceneLayer)[keyof typeof SceneLayer];
+
+/** Aims the sky pass at the camera about to draw; its first call stores the scene's `lowMist`. */
+export type SkyPart = (camera: Camera) => void;
 
 export interface ValleyPart {
   update(n: number, x: number, h: number, still: boolean, renderScale: RenderScale, camera: Camera): void;
@@ -32,12 +44,39 @@ export interface ContactShadow {
 }
 
 export interface ContactShadowPart extends ContactShadow {
-  update(position: Vector3, coverFrame: boolean): void;
+  update(flyerPosition: Vector3, hidden: boolean): void;
 }
 
-export interface FrameUpdater<A extends unknown[]> {
-  update(...args: A): void;
+/** Sprite-like effects drawn into the air pass's target instead of the scene. */
+export interface AirLayer {
+  add(mesh: Mesh): void;
+  /** Into the bound target, right after the air pass; `target` gives the pixel size. */
+  draw(renderer: WebGLRenderer, camera: Camera, target: WebGLRenderTarget): void;
 }
+
+/** One low mist scarf of the relief clouds, as the air pass reads it from the scene's `lowMist`. */
+export interface MistScarf {
+  x: number;
+  y: number;
+  z: number;
+  w: number;
+  h: number;
+  r: number;
+  power: number;
+  phase: number;
+  side: -1 | 1;
+}
+
+export type AirborneUpdater = (pose: ViewPose, still: boolean, flyer: Object3D | null, renderScale: RenderScale) => void;
+export type WaterfallUpdater = (frame: ValleyFrameState, still: boolean, renderScale: RenderScale, flyer: Object3D | null) => void;
+/** Sun shafts, ledge fauna: the valley's frame state and `still`. */
+export type ValleyUpdater = (frame: ValleyFrameState, still: boolean) => void;
+/** The lake birds' updater carries their group, which the motion tracker follows. */
+export type LakeBirdsUpdater = ValleyUpdater & { readonly birds: Object3D };
+export type WingSprayUpdater = (flyer: Object3D, frame: ValleyFrameState, still: boolean, canvasHeight: number) => void;
+export type PropsUpdater = (pose: ViewPose, still: boolean, coverFrame: boolean) => void;
+/** The launch shot's fraction, or nothing outside the launch shot. */
+export type CorniceUpdater = (launch?: number) => void;
 
 export interface LakePart {
   reflect(camera: Camera, flyer: Object3D, frame: ValleyFrameState, still: boolean, renderScale: RenderScale): void;
@@ -51,29 +90,41 @@ export interface FlyerPart {
   reflection?(texture: Texture | null): void;
 }
 
-export interface TrailPart {
-  update(flyer: Object3D, pose: ViewPose, side: -1 | 1, hidden: boolean, cameraPosition: Vector3): void;
+/** One wing-tip trail: side -1 for the left tip, +1 for the right. */
+export type TrailPart = (flyer: Object3D, pose: ViewPose, side: -1 | 1, hidden: boolean, cameraPosition: Vector3) => void;
+
+/** The burst playing this frame; one record, rewritten every frame. */
+export interface RingBurst {
+  readonly gate: Ring | null;
+  readonly hit: boolean;
+  readonly flash: number;
+  readonly fade: number;
+  readonly growth: number;
 }
 
 export interface RingGatePart {
   readonly root: Object3D;
-  update(pose: ViewPose, time: number, cameraPosition: Vector3, burst: unknown): void;
+  /** `clock` is the course time, 0 when still. */
+  update(pose: ViewPose, clock: number, cameraPosition: Vector3, burst: RingBurst | null): void;
 }
 
-export interface RingBurstPart {
-  update(pose: ViewPose, hidden: boolean, warm: boolean): unknown;
-}
+export type RingBurstPart = (pose: ViewPose, suppress: boolean, warm: boolean) => RingBurst | null;
 
 export interface SizedPass {
   setSize(width: number, height: number): void;
 }
 
-export interface AirPassPart extends SizedPass {
-  draw(camera: Camera, lowMist: readonly Object3D[], airLayer: unknown): void;
+export interface AirPassPart {
+  /** The low-resolution air buffer the composite reads as `fogLight`. */
+  readonly fog: Uniform<Texture>;
+  resize(width: number, height: number): void;
+  draw(camera: Camera, lowMist: readonly MistScarf[], airLayer: AirLayer | null): void;
 }
 
 export interface ExposurePart {
-  draw(renderer: WebGLRenderer, ortho: OrthographicCamera, time: number, reset: boolean): void;
+  /** The texture written last, which the composite binds as `meter`. */
+  readonly exposure: Uniform<Texture>;
+  draw(renderer: WebGLRenderer, camera: OrthographicCamera, seconds: number, reset: boolean): void;
 }
 
 export interface GlowPart extends SizedPass {
@@ -81,13 +132,17 @@ export interface GlowPart extends SizedPass {
   readonly texture: Texture;
 }
 
-export interface ReconstructionPart extends SizedPass {
+export interface ReconstructionPart {
   /** Course-time step since the last frame, or 0 when the history is broken. */
-  begin(viewProjection: Matrix4, elapsed: number, still: boolean, enabled: boolean): number;
-  draw(renderer: WebGLRenderer, ortho: OrthographicCamera): Texture;
+  begin(viewProjection: Matrix4, time: number, still: boolean, enabled: boolean): number;
+  draw(renderer: WebGLRenderer, camera: OrthographicCamera): Texture;
+  resize(width: number, height: number): void;
   reset(): void;
-  /** Patches the scene's materials with the sub-pixel jitter; run once, on the first draw. */
-  applyJitterShift?(scene: Scene): void;
+  /** The frame's jitter in clip units, read by the patched terrain and vegetation as `aaShift`. */
+  readonly shift: Uniform<Vector2>;
+  /** Shared with the composite: the reprojection into last frame, and one internal texel. */
+  readonly travel: Uniform<Matrix4>;
+  readonly px: Uniform<Vector2>;
 }
 
 export interface MotionTrackerPart {
@@ -95,10 +150,8 @@ export interface MotionTrackerPart {
   after(viewProjection: Matrix4): void;
 }
 
-export interface SprayWetnessPart {
-  update(n: number, x: number, h: number, reset: boolean, deposition: Vector2): number;
-  reset(deposition: Vector2): void;
-}
+/** The lens water at (local course coordinate, x, world height); fills `out` with the two sides' deposits and returns the larger. */
+export type SprayWetnessPart = (z: number, x: number, height: number, reset: boolean, out: Vector2) => number;
 
 export interface ComposerPart extends SizedPass {
   render(): void;
@@ -114,16 +167,16 @@ export interface ViewParts {
   sky?: SkyPart;
   valley?: ValleyPart;
   contactShadow?: ContactShadowPart;
-  airLayer?: unknown;
-  airborne?: FrameUpdater<[ViewPose, boolean, Object3D | null, RenderScale]>;
-  waterfall?: FrameUpdater<[ValleyFrameState, boolean, RenderScale, Object3D | null]>;
-  sunShafts?: FrameUpdater<[ValleyFrameState, boolean]>;
+  airLayer?: AirLayer;
+  airborne?: AirborneUpdater;
+  waterfall?: WaterfallUpdater;
+  sunShafts?: ValleyUpdater;
   lake?: LakePart;
-  wingSpray?: FrameUpdater<[Object3D | null, ValleyFrameState, boolean, number]>;
-  lakeBirds?: FrameUpdater<[ValleyFrameState, boolean]> & { birds?: Object3D };
-  ledgeFauna?: FrameUpdater<[ValleyFrameState, boolean]>;
-  props?: FrameUpdater<[ViewPose, boolean, boolean]>;
-  cornice?: FrameUpdater<[number | null | undefined]>;
+  wingSpray?: WingSprayUpdater;
+  lakeBirds?: LakeBirdsUpdater;
+  ledgeFauna?: ValleyUpdater;
+  props?: PropsUpdater;
+  cornice?: CorniceUpdater;
   flyer?: FlyerPart;
   trails?: readonly TrailPart[];
   rings?: readonly RingGatePart[];

@@ -3,6 +3,7 @@
 import { benchContactHit } from './bench/contact.ts';
 import { benchFlightStep } from './bench/flight.ts';
 import { benchForest } from './bench/forest.ts';
+import { benchFrameCost } from './bench/frameCost.ts';
 import { benchPage } from './bench/page.ts';
 import { benchSound } from './bench/sound.ts';
 import { formatTable, type BenchRow } from './bench/table.ts';
@@ -15,6 +16,7 @@ const benchmarks: readonly (() => BenchRow[] | Promise<BenchRow[]>)[] = [
   benchValleyBuild,
   benchForest,
   benchPage,
+  benchFrameCost,
 ];
 
 export async function main(): Promise<void> {

@@ -31,6 +31,7 @@ import {
 import { createGrainTexture } from '../../render/grain.ts';
 import { inFlight, quorvWeight } from '../../render/lighting.ts';
 import { createSpeedStreaks } from '../../render/speedStreaks.ts';
+import { SceneLayer } from '../../render/viewParts.ts';
 import { courseOrigin, maxAirspeed } from '../../game/course.ts';
 import {
   castByFlyerChunk,
@@ -304,7 +305,7 @@ const streakScene = new Scene();
 streakScene.background = new Color(0x20242c);
 const updateStreaks = createSpeedStreaks(streakScene, true);
 const streakCamera = new PerspectiveCamera(60, 1.6, 0.08, 1400);
-streakCamera.layers.enable(1);
+streakCamera.layers.enable(SceneLayer.mainCamera);
 streakCamera.position.set(3, 120, -40);
 streakCamera.updateMatrixWorld();
 
