@@ -9,12 +9,12 @@
 // world = position + R p reads R[0..2] · p, R[3..5] · p, R[6..8] · p. The limb posture follows
 // the conventions written down with the limb rig.
 
-import { createLimbMatrices, poseLimbs, skinPoint, skinWeights, type LimbMatrices, type LimbPose, type Vec3 } from '../flyer/limbRig.ts';
+import { createLimbMatrices, flyerScale, poseLimbs, skinPoint, skinWeights, type LimbMatrices, type LimbPose, type Vec3 } from '../flyer/limbRig.ts';
 import { clamp } from './math.ts';
 
 export type { Vec3 } from '../flyer/limbRig.ts';
 
-const SCALE = 0.91; // the scale the flyer stands at in the scene
+const SCALE = flyerScale;
 const POSE_ERROR = 'Pose attendue : x, y, z, bank, lift finis.';
 const SWEEP_REACH = 1.18; // m, also the growth of the contact query box
 const GJK_ITERATIONS = 48;

@@ -28,6 +28,7 @@ import {
   type Texture,
 } from 'three';
 import { courseHeight, courseOrigin, forestRoute, routeRings } from '../game/course.ts';
+import { flyerScale } from '../flyer/limbRig.ts';
 import { createChaseCamera, type CameraPose } from '../game/chaseCamera.ts';
 import { createContactWorld, type ContactWorld } from '../game/contactWorld.ts';
 import type { FlightState } from '../game/flight.ts';
@@ -57,7 +58,6 @@ import {
 } from './viewFrame.ts';
 import type { ContactShadow, Vector3Like, ViewAssembly, ViewParts } from './viewParts.ts';
 
-export const flyerScale = 0.91;
 const NEAR = 0.08; // m
 const FAR = 1400; // m
 const COVER_OFFSET = new Vector3(0.29, 0.96, 2.55); // m from the flyer
@@ -222,6 +222,7 @@ export async function createFlightView(
   build('cornice');
   build('flyer');
   parts.flyer?.group.scale.setScalar(flyerScale);
+  if (parts.flyer) builders.flyerLighting?.(view, parts.flyer);
 
   // 24–28. Camera rig, governors, streaks, trails, rings.
   const chase = createChaseCamera();
