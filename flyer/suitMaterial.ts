@@ -118,12 +118,16 @@ export function createSuitMoisture(sample: WetnessSampler = drySampler): SuitMoi
     value,
     update(state) {
       const z = (Number.isFinite(state.d) ? (state.d as number) : 0) - courseOrigin;
-      if (z < last || z < WET_FROM || z > WET_TO) peak.set(0, 0);
+      const outside = z < WET_FROM || z > WET_TO;
+      if (z < last || outside) peak.set(0, 0);
       last = z;
-      const x = Number.isFinite(state.x) ? (state.x as number) : 0;
-      const y = Number.isFinite(state.y) ? (state.y as number) : 0;
-      sample(z, x, courseHeight(z) + y, sampled);
-      peak.max(sampled);
+      // Outside the falls' reach the suit is dry, whatever the tracker still holds.
+      if (!outside) {
+        const x = Number.isFinite(state.x) ? (state.x as number) : 0;
+        const y = Number.isFinite(state.y) ? (state.y as number) : 0;
+        sample(z, x, courseHeight(z) + y, sampled);
+        peak.max(sampled);
+      }
       value.copy(peak).multiplyScalar(1 - smoothstep(DRY_FROM, WET_TO, z));
     },
   };
