@@ -2,6 +2,7 @@
 
 import { benchContactHit } from './bench/contact.ts';
 import { benchFlightStep } from './bench/flight.ts';
+import { benchFlyer } from './bench/flyer.ts';
 import { benchForest } from './bench/forest.ts';
 import { benchPage } from './bench/page.ts';
 import { benchSound } from './bench/sound.ts';
@@ -14,6 +15,7 @@ const benchmarks: readonly (() => BenchRow[] | Promise<BenchRow[]>)[] = [
   benchSound,
   benchValleyBuild,
   benchForest,
+  benchFlyer,
   benchPage,
 ];
 
