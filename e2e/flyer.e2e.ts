@@ -2,6 +2,7 @@ import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import { Matrix4 } from 'three';
 import { createLimbMatrices, poseLimbs, skinPoint } from '../flyer/limbRig.ts';
 import { launchBrowser, type TestBrowser } from './browser.ts';
+import type { Readback } from './pages/flyer.ts';
 
 let browser: TestBrowser;
 let page: Awaited<ReturnType<TestBrowser['page']>>;
@@ -14,15 +15,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-interface Readback {
-  error?: string;
-  rest: number[];
-  normal: number[];
-  gpu: number[];
-  attributes: Record<string, number[]>;
-  uniforms: Record<string, number[]>;
-}
 
 function readSuit(state: Record<string, unknown> | null, still: boolean, stride: number): Promise<Readback> {
   return page.evaluate(

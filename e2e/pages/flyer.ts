@@ -119,7 +119,7 @@ function compileAll(): { drawn: string[]; keys: Record<string, string[]>; failur
   return { drawn, keys, failures };
 }
 
-interface Readback {
+export interface Readback {
   error?: string;
   rest: number[];
   normal: number[];
