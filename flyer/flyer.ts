@@ -40,8 +40,6 @@ import {
 } from './suitGeometry.ts';
 import { createSuitMaterial, type SuitMaterial } from './suitMaterial.ts';
 
-export { flyerScale } from './limbRig.ts';
-
 // Palette, 0xRRGGBB.
 export const suitYellow = 0xe3c407; // Y
 export const suitHighlight = 0xffde22; // H

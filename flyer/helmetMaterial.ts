@@ -3,8 +3,6 @@
 
 import { MeshStandardMaterial, type Texture, type Vector2 } from 'three';
 
-export const helmetKey = 'ynpynefn-zojenta-5';
-
 export function createHelmetMaterial(_summitTexture: Texture | null, _damp: { value: Vector2 }): MeshStandardMaterial {
   const material = new MeshStandardMaterial({ vertexColors: true, roughness: 0.205, metalness: 0.18 });
   material.name = 'Casque · coque laquée';
