@@ -92,6 +92,7 @@ describe('view orchestration', () => {
       'props',
       'cornice',
       'flyer',
+      'flyerLighting',
       'trails',
       'rings',
       'ringBurst',
@@ -106,6 +107,8 @@ describe('view orchestration', () => {
     const first = (flag: 'depth' | 'target' | 'drawScene') => harness.creation.assembly.find((a) => a[flag])?.key;
     expect([first('depth'), first('target'), first('drawScene')]).toEqual(['airLayer', 'airPass', 'composer']);
     expect(harness.flyerScale).toEqual([0.91, 0.91, 0.91]);
+    // The flyer's lighting sees the flyer already scaled.
+    expect(harness.creation.facts['build:flyerLighting']).toEqual({ scale: 0.91 });
   });
 
   it('sizes every pass once, then warms up with five draws, the fourth on the cornice', () => {

@@ -42,6 +42,9 @@ export interface LimbPose {
   quiet?: boolean;
 }
 
+/** The uniform scale the view gives the flyer; the suit hulls and the launch rig assume it. */
+export const flyerScale = 0.91;
+
 const SHOULDER_Y = 0.017; // m
 const SHOULDER_Z = -0.49; // m
 const SHOULDER_X = 0.185; // m, per side

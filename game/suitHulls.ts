@@ -9,12 +9,12 @@
 // world = position + R p reads R[0..2] · p, R[3..5] · p, R[6..8] · p. The limb posture follows
 // the conventions written down with the limb rig.
 
-import { createLimbMatrices, poseLimbs, skinPoint, skinWeights, type LimbMatrices, type LimbPose, type Vec3 } from '../flyer/limbRig.ts';
+import { createLimbMatrices, flyerScale, poseLimbs, skinPoint, skinWeights, type LimbMatrices, type LimbPose, type Vec3 } from '../flyer/limbRig.ts';
 import { clamp } from './math.ts';
 
 export type { Vec3 } from '../flyer/limbRig.ts';
 
-const SCALE = 0.91; // the scale the flyer stands at in the scene
+const SCALE = flyerScale;
 const POSE_ERROR = 'Pose attendue : x, y, z, bank, lift finis.';
 const SWEEP_REACH = 1.18; // m, also the growth of the contact query box
 const GJK_ITERATIONS = 48;
@@ -91,7 +91,11 @@ function box(xs: [number, number], ys: [number, number], zs: [number, number]): 
   return out;
 }
 
-function armWing(s: number, c: number, h: number): number[] {
+/** Radii of the wing hull triangles, m at scale 1: the drawn wings' rib ripple stays inside them. */
+export const wingHullRadius = { arm: 0.012, tail: 0.01 } as const;
+
+/** A point of the arm wing hull of side s (c along the span, h along the chord), at scale 1. */
+export function armWing(s: number, c: number, h: number): number[] {
   return [
     s * (0.148 + 0.73 * c + 0.152 * h * (1 - c)),
     -0.015 - 0.027 * c + 0.069 * Math.sin(Math.PI * h) * (1 - c) * (0.87 + 0.16 * Math.cos(14 * Math.PI * c)),
@@ -99,7 +103,8 @@ function armWing(s: number, c: number, h: number): number[] {
   ];
 }
 
-function legWing(a: number, b: number): number[] {
+/** A point of the tail wing hull (a across, b along the chord), at scale 1. */
+export function legWing(a: number, b: number): number[] {
   return [
     (2 * a - 1) * (0.111 + 0.236 * b),
     -0.02 - 0.045 * b + Math.sin(Math.PI * b) * (0.04 + 0.008 * Math.cos(14 * Math.PI * a)),
@@ -142,8 +147,8 @@ export function buildSuitHulls(): SuitPart[] {
       for (const h0 of [0, 0.5]) {
         const h1 = h0 + 0.5;
         parts.push(
-          part([...armWing(s, c0, h0), ...armWing(s, c1, h0), ...armWing(s, c1, h1)], 0.012),
-          part([...armWing(s, c0, h0), ...armWing(s, c1, h1), ...armWing(s, c0, h1)], 0.012),
+          part([...armWing(s, c0, h0), ...armWing(s, c1, h0), ...armWing(s, c1, h1)], wingHullRadius.arm),
+          part([...armWing(s, c0, h0), ...armWing(s, c1, h1), ...armWing(s, c0, h1)], wingHullRadius.arm),
         );
       }
     }
@@ -152,8 +157,8 @@ export function buildSuitHulls(): SuitPart[] {
     const [a0, a1] = [LEG_A[k], LEG_A[k + 1]];
     for (const [b0, b1] of [[0, 0.5], [0.5, 1]]) {
       parts.push(
-        part([...legWing(a0, b0), ...legWing(a1, b0), ...legWing(a1, b1)], 0.01),
-        part([...legWing(a0, b0), ...legWing(a1, b1), ...legWing(a0, b1)], 0.01),
+        part([...legWing(a0, b0), ...legWing(a1, b0), ...legWing(a1, b1)], wingHullRadius.tail),
+        part([...legWing(a0, b0), ...legWing(a1, b1), ...legWing(a0, b1)], wingHullRadius.tail),
       );
     }
   }

@@ -55,6 +55,10 @@ describe('windLoad load and slot', () => {
     [{ vx: 11, bank: 0.2 }, -1, -2.1 * 0.3],
     [{ vx: 11, bank: 0.2 }, 0, 0],
     [{ vx: 22, rate: 2, bank: 0.2 }, 1, 2.1 * 0.3],
+    // a rate that is not finite and above 0 counts as the missing rate, 1
+    [{ vx: 11, rate: 0, bank: 0.2 }, 1, 2.1 * 0.3],
+    [{ vx: 11, rate: -1, bank: 0.2 }, 1, 2.1 * 0.3],
+    [{ vy: 0.5 * lag, rate: Number.NaN, lift: 0.1 }, 0, 1.6 * 0.4],
     [{ vy: 0.5 * lag, lift: 0.1 }, 0, 1.6 * 0.4],
     [{ vx: 11, vy: 0.5 * lag, bank: 0.2, lift: 0.3 }, 1, 2.1 * 0.3 + 1.6 * 0.2],
     [{ vx: 66 }, 1, 1],

@@ -34,7 +34,7 @@ export interface SoundPose {
   speed?: number;
   elapsed?: number;
   done?: boolean;
-  wind?: BreezeSample;
+  wind?: BreezeSample | null;
   /** Progress 0..1 of the launch shot, present only in its copies. */
   launch?: number;
   /** Progress 0..1 of the arrival fly-over, present only in its copies. */
@@ -71,7 +71,8 @@ export function windLoad(state: SoundPose, side: number, out: WindLoad = { load:
   const v = Math.min(1, 0.044 + 0.23 * forest + 0.65 * gorge + 0.46 * slot + 0.81 * falls + 0.78 * f);
 
   // The share of the velocity the attitude has not caught up with yet.
-  const rate = state.rate ?? 1;
+  // A rate of 0 or worse would divide the lag into NaN: it counts as the missing rate.
+  const rate = state.rate !== undefined && Number.isFinite(state.rate) && state.rate > 0 ? state.rate : 1;
   const lateralLag = state.vx === undefined ? 0 : state.vx / rate / maxLateralSpeed - (state.bank ?? 0);
   const verticalLag = state.vy === undefined ? 0 : state.vy / rate / climbLimit(z) - (state.lift ?? 0);
 

@@ -29,6 +29,7 @@ import {
   type Texture,
 } from 'three';
 import { courseHeight, courseOrigin, forestRoute, routeRings } from '../game/course.ts';
+import { flyerScale } from '../flyer/limbRig.ts';
 import { createChaseCamera, type CameraPose } from '../game/chaseCamera.ts';
 import { createContactWorld, type ContactWorld } from '../game/contactWorld.ts';
 import type { FlightState } from '../game/flight.ts';
@@ -58,7 +59,6 @@ import {
 } from './viewFrame.ts';
 import { SceneLayer, type ContactShadow, type MistScarf, type RingBurst, type Vector3Like, type ViewAssembly, type ViewParts } from './viewParts.ts';
 
-export const flyerScale = 0.91;
 const NEAR = 0.08; // m
 const FAR = 1400; // m
 const COVER_OFFSET = new Vector3(0.29, 0.96, 2.55); // m from the flyer
@@ -237,6 +237,7 @@ export async function createFlightView(
     'cornice',
     'flyer',
     () => parts.flyer?.group.scale.setScalar(flyerScale),
+    () => parts.flyer && builders.flyerLighting?.(view, parts.flyer),
     () => (streaks = createSpeedStreaks(scene, highQuality)),
     'trails',
     'rings',

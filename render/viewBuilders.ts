@@ -4,10 +4,11 @@
 
 import type { Scene, Uniform, Vector2 } from 'three';
 import type { FlightState } from '../game/flight.ts';
-import type { ViewAssembly, ViewParts } from './viewParts.ts';
+import type { FlyerPart, ViewAssembly, ViewParts } from './viewParts.ts';
 import type { CameraPose } from '../game/chaseCamera.ts';
 import type { ViewPose } from './viewFrame.ts';
-import { createFlyerStandIn, createRingStandIns } from './standIns.ts';
+import { createRingStandIns } from './standIns.ts';
+import { createFlyer } from '../flyer/flyer.ts';
 import { createPlainScenery } from '../terrain/plainScenery.ts';
 
 type Build<K extends keyof ViewParts> = ((view: ViewAssembly) => ViewParts[K]) | null;
@@ -31,6 +32,8 @@ export interface ViewBuilders {
   props: Build<'props'>;
   cornice: Build<'cornice'>;
   flyer: Build<'flyer'>;
+  /** Lights the flyer's materials by the valley; called once the flyer is scaled. */
+  flyerLighting: ((view: ViewAssembly, flyer: FlyerPart) => void) | null;
   trails: Build<'trails'>;
   rings: Build<'rings'>;
   ringBurst: Build<'ringBurst'>;
@@ -66,7 +69,9 @@ export const viewBuilders: ViewBuilders = {
   ledgeFauna: null,
   props: null,
   cornice: null,
-  flyer: createFlyerStandIn, // stand-in until the suit exists
+  // The helmet reflects the panorama once its lighting files land; until then the plain lacquer.
+  flyer: (view) => createFlyer(view.scene, null, view.highQuality),
+  flyerLighting: null,
   trails: null,
   rings: createRingStandIns, // stand-in until the ring gates exist
   ringBurst: null,

@@ -88,6 +88,8 @@ export interface FlyerPart {
   flutter?(pose: ViewPose, still: boolean): void;
   /** Receives the previous frame's image for the visor, or nothing. */
   reflection?(texture: Texture | null): void;
+  /** Writes the glove point of side −1 or +1, in the flyer frame, into out. */
+  tip(side: number, out: Vector3Like): Vector3Like;
 }
 
 /** One wing-tip trail: side -1 for the left tip, +1 for the right. */

@@ -2,6 +2,7 @@
 
 import { benchContactHit } from './bench/contact.ts';
 import { benchFlightStep } from './bench/flight.ts';
+import { benchFlyer } from './bench/flyer.ts';
 import { benchForest } from './bench/forest.ts';
 import { benchFrameCost } from './bench/frameCost.ts';
 import { benchPage } from './bench/page.ts';
@@ -15,6 +16,7 @@ const benchmarks: readonly (() => BenchRow[] | Promise<BenchRow[]>)[] = [
   benchSound,
   benchValleyBuild,
   benchForest,
+  benchFlyer,
   benchPage,
   benchFrameCost,
 ];

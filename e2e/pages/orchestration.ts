@@ -8,7 +8,7 @@ import { createFlightState } from '../../game/flight.ts';
 import { createFlightView } from '../../render/flightView.ts';
 import type { ViewBuilders } from '../../render/viewBuilders.ts';
 import type { ViewPose } from '../../render/viewFrame.ts';
-import type { MistScarf, RingBurst, ViewAssembly, ViewParts } from '../../render/viewParts.ts';
+import type { MistScarf, RingBurst, Vector3Like, ViewAssembly, ViewParts } from '../../render/viewParts.ts';
 
 type Facts = Record<string, unknown>;
 /** One entry per build or hook call, in call order. */
@@ -69,6 +69,7 @@ const flyer = {
   group: flyerGroup,
   flutter: () => record('flutter', { position: flyerGroup.position.toArray() }),
   reflection: (texture: Texture | null) => record('reflection', { previous: texture === reconstructed, none: texture === null }),
+  tip: (_side: number, out: Vector3Like) => out,
 };
 
 function built<K extends keyof ViewParts>(key: K, make: () => unknown): (v: ViewAssembly) => ViewParts[K] {
@@ -114,6 +115,7 @@ const builders: ViewBuilders = {
   props: built('props', () => (_pose: ViewPose, still: boolean, coverFrame: boolean) => record('props', { still, coverFrame })),
   cornice: built('cornice', () => (launch?: number) => record('cornice', { launch: launch ?? 'none' })),
   flyer: built('flyer', () => flyer),
+  flyerLighting: (_v, f) => record('build:flyerLighting', { scale: f.group.scale.x }),
   trails: built('trails', () =>
     [0, 1].map(() => (_f: Object3D, _pose: ViewPose, side: number, hidden: boolean) => record(`trail${side}`, { hidden })),
   ),

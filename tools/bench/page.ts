@@ -33,6 +33,7 @@ export async function benchPage(): Promise<BenchRow[]> {
   try {
     const homes: number[] = [];
     const valleys: number[] = [];
+    const flyers: number[] = [];
     let draws: number[] = [];
     let sounds: number[] = [];
     for (let n = 0; n < LOADS; n++) {
@@ -49,6 +50,7 @@ export async function benchPage(): Promise<BenchRow[]> {
       await page.waitForFunction(() => (window as unknown as PageWindow).homeAt !== undefined, null, { timeout: 120_000 });
       homes.push(await page.evaluate(() => (window as unknown as PageWindow).homeAt!));
       valleys.push(await page.evaluate(() => performance.getEntriesByName('vue:valley')[0]?.duration ?? NaN));
+      flyers.push(await page.evaluate(() => performance.getEntriesByName('vue:flyer')[0]?.duration ?? NaN));
       if (n === LOADS - 1) {
         await page.keyboard.down('ArrowUp');
         await page.keyboard.up('ArrowUp');
@@ -86,6 +88,7 @@ export async function benchPage(): Promise<BenchRow[]> {
     return [
       { figure: 'page: navigation to home screen', value: median(homes), unit: 'ms', note: `median of ${LOADS} loads, ${VIEWPORT.width} x ${VIEWPORT.height}` },
       { figure: 'page: valley build', value: median(valleys), unit: 'ms', budget: 1500, note: 'inside the view assembly' },
+      { figure: 'page: createFlyer', value: median(flyers), unit: 'ms', note: 'inside the view assembly' },
       { figure: 'page: draw CPU per frame, median', value: median(draws), unit: 'ms', budget: frameBudget, note: `${draws.length} frames of a scripted flight` },
       { figure: 'page: draw CPU per frame, 95th percentile', value: percentile(draws, 0.95), unit: 'ms', budget: frameBudget },
       // The page's clock is coarse (a tenth of a millisecond or so): a mean over many frames reads finer.
