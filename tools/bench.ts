@@ -6,6 +6,7 @@ import { benchForest } from './bench/forest.ts';
 import { benchPage } from './bench/page.ts';
 import { benchSound } from './bench/sound.ts';
 import { formatTable, type BenchRow } from './bench/table.ts';
+import { benchTrees } from './bench/trees.ts';
 import { benchValleyBuild } from './bench/valley.ts';
 
 const benchmarks: readonly (() => BenchRow[] | Promise<BenchRow[]>)[] = [
@@ -14,6 +15,7 @@ const benchmarks: readonly (() => BenchRow[] | Promise<BenchRow[]>)[] = [
   benchSound,
   benchValleyBuild,
   benchForest,
+  benchTrees,
   benchPage,
 ];
 

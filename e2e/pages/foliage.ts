@@ -14,7 +14,9 @@ import {
   WebGLRenderTarget,
 } from 'three';
 import { crownAtlasCellSize, crownAtlasColumns, crownAtlasRows, renderCrownAtlas } from '../../vegetation/crownAtlas.ts';
-import { paintBroadleafTwigs, paintConiferTwigs, paintFernCard } from '../../vegetation/foliageTextures.ts';
+import { paintBroadleafTwigsStrokes, paintConiferTwigsStrokes, paintFernCardStrokes } from '../../vegetation/foliagePaintings.ts';
+import { paintBroadleafTwigs, paintCanvas, paintConiferTwigs, paintFernCard } from '../../vegetation/foliageTextures.ts';
+import { buildAllForestMeshes } from '../../tools/bench/forestMeshes.ts';
 import { createTreeStandIns } from '../../vegetation/treeStandIns.ts';
 
 const canvas = document.createElement('canvas');
@@ -149,5 +151,23 @@ function run(): AtlasReport {
   };
 }
 
-(window as unknown as { run: typeof run; ready: boolean }).run = run;
+/** Times [ms] of each run: every tree and plant mesh, and the nine cards painted on canvases. */
+function bench(runs: number): { meshes: number[]; cards: number[] } {
+  const meshes: number[] = [];
+  const cards: number[] = [];
+  for (let k = 0; k < runs; k++) {
+    let t = performance.now();
+    buildAllForestMeshes();
+    meshes.push(performance.now() - t);
+    t = performance.now();
+    for (const n of [0, 1, 2, 3]) paintCanvas(paintConiferTwigsStrokes(n));
+    for (const n of [4, 5, 6, 7]) paintCanvas(paintBroadleafTwigsStrokes(n));
+    paintCanvas(paintFernCardStrokes());
+    cards.push(performance.now() - t);
+  }
+  return { meshes, cards };
+}
+
+(window as unknown as { run: typeof run; bench: typeof bench }).run = run;
+(window as unknown as { bench: typeof bench }).bench = bench;
 (window as unknown as { ready: boolean }).ready = true;
