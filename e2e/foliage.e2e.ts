@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import { launchBrowser, type TestBrowser } from './browser.ts';
+import type { AtlasReport } from './pages/foliage.ts';
 
 let browser: TestBrowser;
 let page: Awaited<ReturnType<TestBrowser['page']>>;
@@ -13,19 +14,8 @@ afterAll(async () => {
   await browser?.close();
 });
 
-interface Report {
-  failures: string[];
-  textures: Record<string, { name: string; rendered: number[]; canvas: number[] }>;
-  cells: number[][];
-  gutterColumns: number;
-  gutterRows: number;
-  restored: { target: boolean; colour: number[]; alpha: number };
-  size: [number, number];
-  mipmaps: boolean;
-}
-
 it('paints the cards, renders the crown atlas cell by cell and hands the renderer back as it was', async () => {
-  const report = await page.evaluate(() => (window as unknown as { run(): Report }).run());
+  const report = await page.evaluate(() => (window as unknown as { run(): AtlasReport }).run());
   if (process.env.FOLIAGE_SHOT) await page.screenshot({ path: process.env.FOLIAGE_SHOT });
   expect(report.failures).toEqual([]);
   expect(page.errors).toEqual([]);

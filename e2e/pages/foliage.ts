@@ -75,7 +75,7 @@ function drawTexture(texture: Texture, width: number, height: number): { rendere
   return { rendered: sums.map((s) => s / (width * height) / 255), canvas: canvasMeans(texture.image as HTMLCanvasElement) };
 }
 
-interface AtlasReport {
+export interface AtlasReport {
   failures: string[];
   textures: Record<string, { name: string; rendered: number[]; canvas: number[] }>;
   cells: number[][];
