@@ -20,13 +20,12 @@ it('paints the cards, renders the crown atlas cell by cell and hands the rendere
   expect(report.failures).toEqual([]);
   expect(page.errors).toEqual([]);
 
-  // Each card drawn on the GPU keeps the canvas's coverage; its colour comes back premultiplied:
-  // the mean of red × alpha is at most the mean red of the covered canvas pixels.
+  // Each card drawn on the GPU, reduced through its mipmaps, keeps the canvas's mean coverage
+  // and its channels premultiplied by coverage.
   expect(Object.values(report.textures).map((t) => t.name)).toEqual(['Épicéa', 'Ramille aulne', 'Fougère']);
   for (const { rendered, canvas } of Object.values(report.textures)) {
     expect(canvas[3]).toBeGreaterThan(0.05);
-    expect(rendered[3]).toBeCloseTo(canvas[3], 1);
-    expect(rendered[0]).toBeLessThanOrEqual(rendered[3] + 0.01);
+    rendered.forEach((mean, k) => expect(Math.abs(mean - canvas[k])).toBeLessThan(0.02));
   }
 
   expect(report.size).toEqual([2304, 768]);

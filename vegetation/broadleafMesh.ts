@@ -6,7 +6,7 @@
 import { modulo } from '../game/math.ts';
 import { randomStream } from '../game/random.ts';
 import { broadleafCrownProfiles } from './crownProfiles.ts';
-import { coniferCount } from './forestRules.ts';
+import { broadleafVariantCount, coniferCount } from './forestRules.ts';
 import { createMeshBuilder, createRingStacker, type MeshBuilder, type TreeMesh, type Vec3, vecAdd, vecLerp, vecScale, vecSub } from './meshBuilder.ts';
 
 const GOLDEN = 2.39996; // rad
@@ -138,6 +138,8 @@ export function clampIntoCrown(profile: readonly (readonly [number, number])[], 
 }
 
 export function buildBroadleafMesh(species: number, detailed: boolean, variant: number): TreeMesh {
+  if (!broadleafCrownProfiles.has(species)) throw new Error(`Essence feuillue inconnue : ${species}`);
+  if (!Number.isInteger(variant) || variant < 0 || variant >= broadleafVariantCount) throw new Error(`Variante de feuillu inconnue : ${variant}`);
   const n = species;
   const spec = broadleaves[n - coniferCount];
   const profile = broadleafCrownProfiles.get(n)!;

@@ -39,6 +39,10 @@ describe('buildPlantMesh', () => {
     expect(buildPlantMesh(kind)).toEqual(m);
   });
 
+  it.each([10, -1, 0.5])('refuses kind %f with a French message', (kind) => {
+    expect(() => buildPlantMesh(kind)).toThrow(`Sorte de plante inconnue : ${kind}`);
+  });
+
   it('builds the surface root without any stream', () => {
     buildSurfaceRoot();
     expect(randomStream).not.toHaveBeenCalled();

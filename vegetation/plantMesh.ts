@@ -21,6 +21,7 @@ function plantMesh(mb: MeshBuilder, cards: boolean): TreeMesh {
 
 /** Kind 0..9 (PlantKind); kinds 3..9 are handed to their own builders. */
 export function buildPlantMesh(kind = 0): TreeMesh {
+  if (!Number.isInteger(kind) || kind < 0 || kind > PlantKind.snag) throw new Error(`Sorte de plante inconnue : ${kind}`);
   switch (kind) {
     case PlantKind.broadleafBush:
     case PlantKind.needleBush:

@@ -120,4 +120,13 @@ describe('buildTreeMesh', () => {
       }
     }
   });
+
+  it.each([
+    [8, 0, /Essence d’arbre inconnue : 8/],
+    [-1, 0, /Essence d’arbre inconnue : -1/],
+    [2.5, 0, /Essence d’arbre inconnue : 2.5/],
+    [5, 3, /Variante de feuillu inconnue : 3/],
+  ])('refuses species %f, variant %i with a French message', (species, variant, message) => {
+    expect(() => buildTreeMesh(species, true, variant)).toThrow(message);
+  });
 });

@@ -4,7 +4,7 @@
 
 import { randomStream } from '../game/random.ts';
 import { buildBroadleafMesh } from './broadleafMesh.ts';
-import { coniferCount, coniferCrownRadius } from './forestRules.ts';
+import { coniferCount, coniferCrownRadius, treeSpecies } from './forestRules.ts';
 import { createMeshBuilder, createRingStacker, type TreeMesh, type Vec3, vecAdd, vecLerp, vecScale } from './meshBuilder.ts';
 
 const GOLDEN = 2.39996; // rad, the golden angle
@@ -27,6 +27,7 @@ const conifers: readonly Conifer[] = [
 
 /** Species 0..3 here, 4..7 by the broadleaf generator; variant only matters for those. */
 export function buildTreeMesh(species = 0, detailed = true, variant = 0): TreeMesh {
+  if (!Number.isInteger(species) || species < 0 || species >= treeSpecies.length) throw new Error(`Essence d’arbre inconnue : ${species}`);
   if (species >= coniferCount) return buildBroadleafMesh(species, detailed, variant);
   return buildConifer(species, detailed);
 }

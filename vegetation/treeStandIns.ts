@@ -36,11 +36,10 @@ export function createTreeStandIns(scene: Object3D, chunks: readonly Pick<TreeCh
   const batches = crownBatches();
   const members = new Map<number, TreeRecord[]>();
   for (const t of trees) {
-    const variant = t.species < coniferCount ? 0 : broadleafVariant(t.x, t.z);
-    t.batch = batchIndex(t.species, variant) + 1;
-    const list = members.get(t.batch);
+    const crown = batchIndex(t.species, t.species < coniferCount ? 0 : broadleafVariant(t.x, t.z)) + 1;
+    const list = members.get(crown);
     if (list) list.push(t);
-    else members.set(t.batch, [t]);
+    else members.set(crown, [t]);
   }
 
   const object = new Group();

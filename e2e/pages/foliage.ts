@@ -52,11 +52,17 @@ function quadScene(texture: Texture, over: boolean): Scene {
   return scene;
 }
 
-/** Mean of each channel over a canvas's own pixels, 0..1. */
+/** Mean of each channel over a canvas's own pixels, 0..1, colours premultiplied by coverage. */
 function canvasMeans(source: HTMLCanvasElement): number[] {
   const data = source.getContext('2d')!.getImageData(0, 0, source.width, source.height).data;
   const sums = [0, 0, 0, 0];
-  for (let k = 0; k < data.length; k++) sums[k % 4] += data[k];
+  for (let k = 0; k < data.length; k += 4) {
+    const a = data[k + 3] / 255;
+    sums[0] += a * data[k];
+    sums[1] += a * data[k + 1];
+    sums[2] += a * data[k + 2];
+    sums[3] += data[k + 3];
+  }
   return sums.map((s) => s / (data.length / 4) / 255);
 }
 
