@@ -8,6 +8,7 @@ import { benchFrameCost } from './bench/frameCost.ts';
 import { benchPage } from './bench/page.ts';
 import { benchSound } from './bench/sound.ts';
 import { formatTable, type BenchRow } from './bench/table.ts';
+import { benchTrees } from './bench/trees.ts';
 import { benchValleyBuild } from './bench/valley.ts';
 
 const benchmarks: readonly (() => BenchRow[] | Promise<BenchRow[]>)[] = [
@@ -17,6 +18,7 @@ const benchmarks: readonly (() => BenchRow[] | Promise<BenchRow[]>)[] = [
   benchValleyBuild,
   benchForest,
   benchFlyer,
+  benchTrees,
   benchPage,
   benchFrameCost,
 ];

@@ -1,6 +1,7 @@
-import { Box3, InstancedMesh, Matrix4, Scene, Vector3 } from 'three';
+import { InstancedMesh, Matrix4, Scene, Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
-import { appendTreeQuad, createTreeChunk } from './forestRules.ts';
+import { appendTreeQuad, batchIndex, broadleafVariant, createTreeChunk, readTreeQuads } from './forestRules.ts';
+import { buildTreeMesh } from './treeMesh.ts';
 import { createTreeStandIns } from './treeStandIns.ts';
 
 function standIns() {
@@ -9,50 +10,48 @@ function standIns() {
   appendTreeQuad(a, 20, 6, -110, 8, 3, 0.4, 5, 0.5); // maple
   appendTreeQuad(a, 0, 0, 0, -1, 1, 0, 0, 0.5); // not a tree
   const b = createTreeChunk();
-  appendTreeQuad(b, -30, 40, 200, 20, 3, 0, 3, 0.2); // fir
+  appendTreeQuad(b, -30, 40, 200, 20, 3, 0, 0, 0.2); // spruce
   const scene = new Scene();
-  return { scene, handle: createTreeStandIns(scene, [a, b]) };
-}
-
-/** World box of one instance of a mesh. */
-function instanceBox(mesh: InstancedMesh, n: number): Box3 {
-  mesh.geometry.computeBoundingBox();
-  const m = new Matrix4();
-  mesh.getMatrixAt(n, m);
-  return mesh.geometry.boundingBox!.clone().applyMatrix4(m);
+  return { scene, chunks: [a, b], handle: createTreeStandIns(scene, [a, b]) };
 }
 
 describe('createTreeStandIns', () => {
-  it('shows one trunk per valid tree and one crown of its group', () => {
-    const { scene, handle } = standIns();
+  it('draws each tree with the crown mesh of its species and variant, one instanced mesh per batch', () => {
+    const { handle } = standIns();
     expect(handle.count).toBe(3);
-    expect(scene.children).toContain(handle.object);
-    const [trunks, cones, balls] = handle.object.children as InstancedMesh[];
-    expect([trunks.count, cones.count, balls.count]).toEqual([3, 2, 1]);
+    const meshes = handle.object.children as InstancedMesh[];
+    expect(meshes.map((m) => [m.name, m.count])).toEqual([
+      ['Arbres 0 couronne', 2],
+      ['Arbres 5 couronne', 1],
+    ]);
+    const maple = batchIndex(5, broadleafVariant(20, -110)) + 1;
+    expect(meshes[1].geometry).toBe(handle.batches[maple]!.geometry);
+    expect(meshes[1].geometry.getAttribute('position').count).toBe(buildTreeMesh(5, false, broadleafVariant(20, -110)).positions.length / 3);
+    expect(meshes[1].geometry.getAttribute('secondary')).toBeDefined();
   });
 
-  it('stands each shape on its tree: trunk at the foot, crown up to the top', () => {
-    const { handle } = standIns();
-    const [trunks, cones, balls] = handle.object.children as InstancedMesh[];
-    const trunk = instanceBox(trunks, 0);
-    expect(trunk.min.y).toBeCloseTo(5, 5);
-    expect(trunk.getCenter(new Vector3()).x).toBeCloseTo(10, 5);
-    const spruce = instanceBox(cones, 0);
-    expect(spruce.max.y).toBeCloseTo(17, 5);
-    expect(spruce.max.x - spruce.min.x).toBeCloseTo(4, 6);
-    const fir = instanceBox(cones, 1);
-    expect(fir.max.y).toBeCloseTo(60, 5);
-    const maple = instanceBox(balls, 0);
-    expect(maple.max.y).toBeLessThanOrEqual(14 + 1e-5);
-    expect(maple.min.y).toBeGreaterThan(6);
+  it('stands each instance on its foot, scaled (w, h, w) and turned by its phase', () => {
+    const { handle, chunks } = standIns();
+    const spruce = readTreeQuads(chunks[0])[0];
+    const m = new Matrix4();
+    (handle.object.children[0] as InstancedMesh).getMatrixAt(0, m);
+    expect(new Vector3().applyMatrix4(m).toArray()).toEqual([10, 5, -100]);
+    const top = new Vector3(0, 1, 0).applyMatrix4(m);
+    expect(top.y).toBeCloseTo(17, 5);
+    const side = new Vector3(1, 0, 0).applyMatrix4(m).sub(new Vector3(10, 5, -100));
+    expect(side.x).toBeCloseTo(2 * Math.cos(spruce.phase), 6);
+    expect(side.z).toBeCloseTo(-2 * Math.sin(spruce.phase), 6);
   });
 
   it('shades darker trees darker', () => {
     const { handle } = standIns();
-    const cones = handle.object.children[1] as InstancedMesh;
-    const bright = cones.instanceColor!.getX(0);
-    const dark = cones.instanceColor!.getX(1);
-    expect(dark).toBeLessThan(bright);
+    const spruces = handle.object.children[0] as InstancedMesh;
+    expect(spruces.instanceColor!.getX(1)).toBeLessThan(spruces.instanceColor!.getX(0));
+  });
+
+  it('holds a crown geometry for every crown batch, for the crown atlas', () => {
+    const { handle } = standIns();
+    for (let batch = 1; batch < 32; batch += 2) expect(handle.batches[batch]?.geometry.getAttribute('foliage')).toBeDefined();
   });
 
   it('leaves the scene on dispose, and copes with no trees at all', () => {
@@ -61,7 +60,7 @@ describe('createTreeStandIns', () => {
     expect(scene.children).toEqual([]);
     const empty = createTreeStandIns(new Scene(), [createTreeChunk()]);
     expect(empty.count).toBe(0);
-    expect((empty.object.children as InstancedMesh[]).map((m) => m.count)).toEqual([0, 0, 0]);
+    expect(empty.object.children).toEqual([]);
     empty.dispose();
   });
 });
