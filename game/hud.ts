@@ -4,7 +4,7 @@
 import { ringCenterAt, type Ring } from './course.ts';
 import type { FlightState } from './flight.ts';
 import type { Game } from './game.ts';
-import { keepsThumbnail } from './screens.ts';
+import { keepsThumbnail, screenFacts, screenLayout } from './screens.ts';
 import type { HandsPose } from '../input/trackingPoses.ts';
 import { handsPilotOf } from './seams.ts';
 
@@ -103,14 +103,13 @@ export function updateSpeedReadout(game: Game): void {
 
 export function refreshTrackerPanel(game: Game, now: number): void {
   game.trackerThumbnail = keepsThumbnail(game.trackerThumbnail, game.mode, game.input);
-  const mirror = game.input === 'hands' && (game.mode === 'camera' || game.mode === 'lost');
-  const thumbnail = game.mode === 'flying' && game.tracker.active && game.trackerThumbnail;
-  game.el.menu.hidden = game.mode === 'cinema' || (game.mode === 'flying' && !thumbnail);
-  game.el.tracker.hidden = !(mirror || thumbnail);
-  game.el.tracker.classList.toggle('thumbnail', thumbnail);
+  const layout = screenLayout(screenFacts(game));
+  game.el.menu.hidden = !layout.menu;
+  game.el.tracker.hidden = !layout.tracker;
+  game.el.tracker.classList.toggle('thumbnail', layout.thumbnail);
   game.el.tracker.classList.toggle('headInput', game.input === 'head');
   game.drawnSampleAt = -1;
-  if (thumbnail) drawTrackerDot(game, now);
+  if (layout.thumbnail) drawTrackerDot(game, now);
 }
 
 export function drawTrackerDot(game: Game, now: number): void {
