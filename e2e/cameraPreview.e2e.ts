@@ -37,7 +37,7 @@ it.skipIf(!present)('mirrors the preview and puts the two palm marks where the p
     const devices = navigator.mediaDevices;
     const open = devices.getUserMedia.bind(devices);
     devices.getUserMedia = (constraints) =>
-      open({ ...constraints, video: { ...(constraints?.video as MediaTrackConstraints), resizeMode: 'none' } });
+      open({ ...constraints, video: { ...(constraints?.video as MediaTrackConstraints), resizeMode: 'none' } as MediaTrackConstraints });
   });
   await page.goto(new URL('index.html', inject('baseUrl')).href);
   await page.waitForFunction(() => document.body.dataset.mode === 'home', undefined, { timeout: 30_000 });
