@@ -42,12 +42,24 @@ it.skipIf(!present)('mirrors the preview and puts the two palm marks where the p
   await page.goto(new URL('index.html', inject('baseUrl')).href);
   await page.waitForFunction(() => document.body.dataset.mode === 'home', undefined, { timeout: 30_000 });
   await page.locator('#hands').click();
-  // Both marks shown: the tracker has read a pair of palms and the map has drawn them.
-  await page.waitForFunction(
-    () => ['firstHand', 'secondHand'].every((id) => (document.getElementById(id) as HTMLElement | null)?.style.visibility === 'visible'),
-    undefined,
-    { timeout: 60_000, polling: 50 },
+  // Both marks shown: the tracker has read a pair of palms and the map has drawn them. Bounded by
+  // the camera results processed, not by the clock.
+  const outcome = await page.waitForFunction(
+    (bound) => {
+      const w = window as unknown as W & { counted?: { at: number; results: number } };
+      const counted = (w.counted ??= { at: 0, results: 0 });
+      const at = w.voltarneTest.game!().tracker.sampleAt;
+      if (at && at !== counted.at) {
+        counted.at = at;
+        counted.results++;
+      }
+      const marked = ['firstHand', 'secondHand'].every((id) => (document.getElementById(id) as HTMLElement | null)?.style.visibility === 'visible');
+      return marked ? 'marked' : counted.results > bound ? 'not marked after ' + counted.results + ' camera results' : false;
+    },
+    60,
+    { timeout: 0, polling: 20 },
   );
+  expect(await outcome.jsonValue()).toBe('marked');
   const seen = await page.evaluate(() => {
     const box = (id: string) => {
       const r = document.getElementById(id)!.getBoundingClientRect();
@@ -77,4 +89,4 @@ it.skipIf(!present)('mirrors the preview and puts the two palm marks where the p
     expect(mark.w / mark.h).toBeCloseTo(1, 2);
   });
   expect(ownErrors(page.errors)).toEqual([]);
-}, 120_000);
+}, 300_000);
