@@ -439,17 +439,14 @@ describe('second launch', () => {
     expect(h.boxes).toEqual([]);
   });
 
-  it('starts no notice program outside Windows', async () => {
-    const h = await readyHost({ platform: 'linux' });
-    h.listeners.second();
-    expect(h.log.slice(-1)).toEqual(['focus']);
-  });
-
-  it.each<[string, (h: Awaited<ReturnType<typeof readyHost>>) => void]>([
-    ['cannot be started', (h) => h.failPrograms()],
-    ['fails after starting', () => undefined],
-  ])('shows the window and then the "already open" box when the notice program %s', async (_case, prepare) => {
-    const h = await readyHost();
+  it.each<[string, string, (h: Awaited<ReturnType<typeof readyHost>>) => void]>([
+    ['win32', 'cannot be started', (h) => h.failPrograms()],
+    ['win32', 'fails after starting', () => undefined],
+    ['linux', 'cannot be started', (h) => h.failPrograms()],
+    ['linux', 'fails after starting', () => undefined],
+    ['darwin', 'fails after starting', () => undefined],
+  ])('on %s shows the window and then the "already open" box when the notice program %s', async (platform, _case, prepare) => {
+    const h = await readyHost({ platform });
     prepare(h);
     h.listeners.second();
     h.programs[0]?.error();

@@ -253,7 +253,8 @@ export function startHost(api: HostApi): Host {
     if (!w) return;
     if (w.isMinimized()) w.restore();
     w.focus();
-    if (api.platform !== 'win32' || notice) return;
+    // Off Windows the notice program is absent: its failure to start brings the box instead.
+    if (notice) return;
     const current: { program: RunningProgram | null } = { program: null };
     notice = current;
     const failed = (): void => {

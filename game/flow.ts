@@ -10,7 +10,7 @@ import {
   refreshTrackerPanel,
   updateSpeedReadout,
 } from './hud.ts';
-import { screenLayout, shotTitles, statusText, type AppMode } from './screens.ts';
+import { screenFacts, screenLayout, shotTitles, statusText, type AppMode } from './screens.ts';
 import { handsPilotOf, type CameraKind, type ShotKind } from './seams.ts';
 import { routeText, scoreSubtitle, scoreTitle, screenText as T, withInputSuffix, type ScoreFacts } from './texts.ts';
 
@@ -49,17 +49,7 @@ export function showScreen(
   }
   document.body.dataset.input = game.input;
 
-  const layout = screenLayout({
-    mode,
-    input: game.input,
-    shot: game.shot,
-    mobile: game.mobile,
-    isWeb: game.isWeb,
-    trackerActive: game.tracker.active,
-    thumbnail: game.trackerThumbnail,
-    crashed: game.state.crash !== null,
-    underway: game.state.d > game.route.startDistance,
-  });
+  const layout = screenLayout(screenFacts(game));
   el.skip.hidden = !layout.skip;
   if (game.mobile) {
     el.go.classList.toggle('primary', layout.goPrimary);

@@ -4,8 +4,8 @@
 import { ringCenterAt, type Ring } from './course.ts';
 import type { FlightState } from './flight.ts';
 import type { Game } from './game.ts';
-import { keepsThumbnail } from './screens.ts';
-import type { HandsPose } from '../input/trackingPoses.ts';
+import { keepsThumbnail, screenFacts, screenLayout } from './screens.ts';
+import type { HandsPose, Palm } from '../input/trackingPoses.ts';
 import { handsPilotOf } from './seams.ts';
 
 const GUIDE_REACH = 0.063; // of the window's smaller side
@@ -103,14 +103,13 @@ export function updateSpeedReadout(game: Game): void {
 
 export function refreshTrackerPanel(game: Game, now: number): void {
   game.trackerThumbnail = keepsThumbnail(game.trackerThumbnail, game.mode, game.input);
-  const mirror = game.input === 'hands' && (game.mode === 'camera' || game.mode === 'lost');
-  const thumbnail = game.mode === 'flying' && game.tracker.active && game.trackerThumbnail;
-  game.el.menu.hidden = game.mode === 'cinema' || (game.mode === 'flying' && !thumbnail);
-  game.el.tracker.hidden = !(mirror || thumbnail);
-  game.el.tracker.classList.toggle('thumbnail', thumbnail);
+  const layout = screenLayout(screenFacts(game));
+  game.el.menu.hidden = !layout.menu;
+  game.el.tracker.hidden = !layout.tracker;
+  game.el.tracker.classList.toggle('thumbnail', layout.thumbnail);
   game.el.tracker.classList.toggle('headInput', game.input === 'head');
   game.drawnSampleAt = -1;
-  if (thumbnail) drawTrackerDot(game, now);
+  if (layout.thumbnail) drawTrackerDot(game, now);
 }
 
 export function drawTrackerDot(game: Game, now: number): void {
@@ -131,6 +130,14 @@ export function drawTrackerDot(game: Game, now: number): void {
   el.headDot.setAttribute('cy', String(cy));
 }
 
+/**
+ * A palm's mark on the 640 × 480 hand map. The map is stretched over the whole preview and the
+ * video is shown mirrored, so the mark sits where the mirrored picture shows that hand.
+ */
+export function handMapPoint(palm: Palm): [number, number] {
+  return [MAP_WIDTH * palm.x, MAP_HEIGHT * palm.y];
+}
+
 export function drawHandMap(game: Game, sample: HandsPose | null | undefined): void {
   const { el } = game;
   const palms = sample?.palms ?? [];
@@ -142,8 +149,7 @@ export function drawHandMap(game: Game, sample: HandsPose | null | undefined): v
     const palm = palms[i];
     hands[i].style.visibility = palm ? 'visible' : 'hidden';
     if (!palm) continue;
-    const x = String(MAP_WIDTH * palm.x);
-    const y = String(MAP_HEIGHT * palm.y);
+    const [x, y] = handMapPoint(palm).map(String);
     hands[i].setAttribute('cx', x);
     hands[i].setAttribute('cy', y);
     el.segment.setAttribute(i === 0 ? 'x1' : 'x2', x);

@@ -1,6 +1,7 @@
 // The screen rules: which page element each mode shows, and the labels that depend on the
 // mode and the input. Pure, so the whole table can be checked without a page; flow.ts applies it.
 
+import type { Game } from './game.ts';
 import { screenText } from './texts.ts';
 import type { ShotKind } from './seams.ts';
 
@@ -38,6 +39,8 @@ export interface ScreenLayout {
   skip: boolean;
   menu: boolean;
   tracker: boolean;
+  /** The tracker panel is the small in-flight picture, not the calibration mirror. */
+  thumbnail: boolean;
   hud: boolean;
   pause: boolean;
   cover: boolean;
@@ -93,6 +96,21 @@ function hint(f: ScreenFacts): string {
   return screenText.hintResume;
 }
 
+/** The facts of the game's current screen, as the page shows it now. */
+export function screenFacts(game: Game): ScreenFacts {
+  return {
+    mode: game.mode,
+    input: game.input,
+    shot: game.shot,
+    mobile: game.mobile,
+    isWeb: game.isWeb,
+    trackerActive: game.tracker.active,
+    thumbnail: game.trackerThumbnail,
+    crashed: game.state.crash !== null,
+    underway: game.state.d > game.route.startDistance,
+  };
+}
+
 export function screenLayout(f: ScreenFacts): ScreenLayout {
   const { mode, input, mobile } = f;
   const hands = input === 'hands';
@@ -102,6 +120,7 @@ export function screenLayout(f: ScreenFacts): ScreenLayout {
     skip: mode === 'cinema',
     menu: mode !== 'cinema' && (mode !== 'flying' || thumbnail),
     tracker: mirror || thumbnail,
+    thumbnail,
     hud: mode === 'flying',
     pause: mode === 'flying',
     cover: !in_(mode, 'cinema', 'flying') && (in_(mode, 'home', 'loading', 'failure') || !f.underway),

@@ -140,12 +140,17 @@ describe('createWindScene', () => {
     ]);
   });
 
-  it('stops with a declick, ends its loops .018 s later and lets go of its master when they have ended', () => {
+  it('stops with a declick, ends its loops and pass-by cues .018 s later and lets go of its master when the loops have ended', () => {
     const { ctx, scene, master, sources } = setup();
     scene.move(0, 0.5, { d: 100, speed: 33 });
+    // A wall passed at 1 m and a branch at 1 m: one cue of each is playing when the scene stops.
+    scene.move(0.01, 0.5, { d: 100, speed: 33, elapsed: 0, wind: { near: { wall: 8, branch: 8 } } });
+    for (const t of [0.02, 0.11]) scene.move(t, 0.5, { d: 100, speed: 33, elapsed: t, wind: { near: { wall: 1, branch: 1 } } });
+    const cues = ctx.log.nodes.filter((n) => n.kind === 'source').slice(sources.length) as FakeSource[];
+    expect(cues).toHaveLength(2);
     scene.stop(1);
     expect(master.gain.events.slice(-3)).toEqual([['hold', 1], ['target', 0, 1, 0.018 / 6], ['set', 0, 1 + 0.018]]);
-    expect(sources.map((s) => s.stops)).toEqual(Array(4).fill([1 + 0.018]));
+    expect([...sources, ...cues].map((s) => s.stops)).toEqual(Array(6).fill([1 + 0.018]));
     expect(ctx.log.disconnects).toBe(0);
     sources[0].end();
     expect(master.outputs.size).toBe(0);

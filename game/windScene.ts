@@ -286,7 +286,8 @@ export function createWindScene(
     },
     stop(time) {
       declick(master.gain, 0, time);
-      passBy.stop(time);
+      // The cues run through the master: they end with the loops, once it has faded out.
+      passBy.stop(time + declickTime);
       for (const source of sources) source.stop(time + declickTime);
       first.onended = () => master.disconnect();
     },

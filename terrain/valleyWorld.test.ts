@@ -3,7 +3,7 @@ import { courseHeight, courseLateral, valleyFloor } from '../game/course.ts';
 import type { ContactKind } from '../game/flight.ts';
 import { randomStream, type RandomStream } from '../game/random.ts';
 import { appendGrid, createMeshBuffer, type MeshBuffer } from './meshBuffer.ts';
-import { emptyValleyBuilders, type PinnacleRow, type ValleyBuilders } from './valleyBuilders.ts';
+import { emptyValleyBuilders, valleyBuilders, type PinnacleRow, type ValleyBuilders } from './valleyBuilders.ts';
 import {
   bankTreeTry,
   buildValleyWorld,
@@ -501,5 +501,65 @@ describe('far wall index', () => {
     };
     expect(Math.sign(normalY(far, 0))).toBe(Math.sign(normalY(b.i, 0)));
     expect(Math.sign(normalY(far, far.length - 3))).toBe(Math.sign(normalY(b.i, b.i.length - 3)));
+  });
+});
+
+/** Heights where the vertical line through (x, z) crosses the given triangle lists, bucketed by 4 m cells. */
+function surfaceIndex(buffers: readonly { p: ArrayLike<number>; i: ArrayLike<number> }[]) {
+  const CELL = 4; // m
+  const cells = new Map<string, number[][]>();
+  for (const { p, i } of buffers) {
+    for (let t = 0; t < i.length; t += 3) {
+      const tri = [i[t], i[t + 1], i[t + 2]].flatMap((v) => [p[3 * v], p[3 * v + 1], p[3 * v + 2]]);
+      const xs = [tri[0], tri[3], tri[6]];
+      const zs = [tri[2], tri[5], tri[8]];
+      for (let cx = Math.floor(Math.min(...xs) / CELL); cx <= Math.floor(Math.max(...xs) / CELL); cx++) {
+        for (let cz = Math.floor(Math.min(...zs) / CELL); cz <= Math.floor(Math.max(...zs) / CELL); cz++) {
+          const key = cx + ' ' + cz;
+          if (!cells.has(key)) cells.set(key, []);
+          cells.get(key)!.push(tri);
+        }
+      }
+    }
+  }
+  return (x: number, z: number): number[] => {
+    const heights: number[] = [];
+    for (const [ax, ay, az, bx, by, bz, qx, qy, qz] of cells.get(Math.floor(x / CELL) + ' ' + Math.floor(z / CELL)) ?? []) {
+      const d = (bz - qz) * (ax - qx) + (qx - bx) * (az - qz);
+      if (Math.abs(d) < 1e-12) continue;
+      const u = ((bz - qz) * (x - qx) + (qx - bx) * (z - qz)) / d;
+      const v = ((qz - az) * (x - qx) + (ax - qx) * (z - qz)) / d;
+      if (u < -1e-9 || v < -1e-9 || u + v > 1 + 1e-9) continue;
+      heights.push(u * ay + v * by + (1 - u - v) * qy);
+    }
+    return heights;
+  };
+}
+
+describe('trees of the built valley', { timeout: 60000 }, () => {
+  const FLOAT_LIMIT = 0.5; // m of air allowed under a tree's foot
+  const BURIED_LIMIT = 2; // m: rock closer than this above the foot is the ground it stands in
+  const REACH = 0.5; // m around the foot
+  const LEDGE = 0.5; // outward lean of a wall site that carries a tree here
+
+  it('stand on the ground: no tree\'s foot is more than half a metre above the surface below it', () => {
+    const buffers: { p: ArrayLike<number>; i: ArrayLike<number> }[] = [];
+    const feet: number[][] = [];
+    // The game's builders, with the wall trees kept on the flatter ledges so that the walls carry trees.
+    buildValleyWorld(recordingSink().sink, (_f, meshes, trees, _water, viaduct) => {
+      buffers.push(...meshes, ...(viaduct ? [viaduct] : []));
+      for (let n = 0; n < trees.base.length; n += 12) feet.push(trees.base.slice(n, n + 3));
+    }, { builders: { ...valleyBuilders, ledgeTreeSize: (sample, size) => (sample.shelf > LEDGE ? size : 0) } });
+    expect(feet.length).toBeGreaterThan(1000);
+    const below = surfaceIndex(buffers);
+    // The ground under a foot and half a metre around it: a tree on a steep face stands against it.
+    const around = [[0, 0], [REACH, 0], [-REACH, 0], [0, REACH], [0, -REACH]];
+    const ground = (x: number, y: number, z: number) =>
+      around.flatMap(([dx, dz]) => below(x + dx, z + dz)).filter((h) => h <= y + BURIED_LIMIT);
+    const floating = feet.filter(([x, y, z]) => {
+      const under = ground(x, y, z);
+      return under.length === 0 || y - Math.max(...under) > FLOAT_LIMIT;
+    });
+    expect(floating.map((foot) => foot.map((v) => v.toFixed(1)).join(' '))).toEqual([]);
   });
 });

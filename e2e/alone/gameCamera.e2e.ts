@@ -1,5 +1,7 @@
 // The built game piloted by the head through Chromium's fake camera, playing a looped clip of a
-// real face: still, rolled right, still, then gone for a moment.
+// real face: still, rolled right, rolled left (back toward the middle of the valley), still, then
+// gone for a moment. Every wait is on the page's state and bounded by the camera results the game
+// has processed, not by the clock: on a busy machine the same clip is only read more sparsely.
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import type { TestHooks } from '../../game/startup.ts';
@@ -11,8 +13,21 @@ const ROLL = 16; // degrees: full steering, so that a late, faded sample still s
 const FPS = 10;
 const WIDTH = 320;
 const HEIGHT = 240;
+// Camera results a step may take: about three loops of the clip when every frame is read, more
+// loops when frames are dropped.
+const RESULT_BOUND = 260;
 
-type W = Window & { voltarneTest: TestHooks; seen: { texts: string[]; levels: string[] } };
+type Step = 'calibrated' | 'right' | 'faceGone' | 'lost' | 'back';
+
+interface Watch {
+  /** Distinct tracker results seen so far. */
+  results: number;
+  lastSampleAt: number;
+  /** Steps reached, in order, with the result count at each. */
+  reached: { step: Step; results: number }[];
+}
+
+type W = Window & { voltarneTest: TestHooks; seen: { texts: string[]; levels: string[] }; watch: Watch };
 
 let browser: TestBrowser;
 beforeAll(async () => {
@@ -23,43 +38,86 @@ beforeAll(async () => {
   // Seconds of each stretch; the first still one is long enough to calibrate on.
   for (const [seconds, picture] of [
     [3, still],
-    [3, placePicture(face, WIDTH, HEIGHT, ROLL)],
+    [1.5, placePicture(face, WIDTH, HEIGHT, ROLL)],
+    [1.5, placePicture(face, WIDTH, HEIGHT, -ROLL)],
     [1.5, still],
     [1.5, empty],
   ] as const) {
     for (let i = 0; i < seconds * FPS; i++) frames.push(picture);
   }
-  browser = await launchWithClip('game.y4m', (path) => writeY4m(path, frames, FPS), { context: { viewport: { width: 1000, height: 700 } } });
+  // A small window: drawn through the software renderer, a large flight view takes the time the
+  // camera's frames need, and a busy machine then reads almost none of them in flight.
+  browser = await launchWithClip('game.y4m', (path) => writeY4m(path, frames, FPS), { context: { viewport: { width: 480, height: 320 } } });
 });
 afterAll(async () => {
   await browser?.close();
 });
 
-const mode = (page: Page, m: string, timeout = 30_000) =>
-  page.waitForFunction((m) => document.body.dataset.mode === m, m, { timeout, polling: 25 });
+const mode = (page: Page, m: string) =>
+  page.waitForFunction((m) => document.body.dataset.mode === m, m, { timeout: 0, polling: 25 });
 
 /**
- * Waits, with named conditions (the page's policy evaluates no text), for the flight to drift to
- * the right with the thumbnail's head dot on that side, or for the dot to hide while still flying.
+ * Installs the page-side watch. Dot and mode changes are judged the moment they happen (a
+ * mutation observer), so a slow poll cannot miss a short state; the page's policy evaluates no
+ * text, hence the named conditions.
  */
-const flightWhen = (page: Page, when: 'right' | 'faceGone') =>
-  page.waitForFunction(
-    (when) => {
-      const vx = (window as unknown as W).voltarneTest.state!().vx;
-      const dot = document.getElementById('headDot')!;
+async function watchFlight(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as W;
+    const watch: Watch = (w.watch = { results: 0, lastSampleAt: -1, reached: [] });
+    const order: Step[] = ['calibrated', 'right', 'faceGone', 'lost', 'back'];
+    const dot = document.getElementById('headDot')!;
+    const look = () => {
+      const hooks = w.voltarneTest;
+      const sampleAt = hooks.game!().tracker.sampleAt;
+      if (sampleAt && sampleAt !== watch.lastSampleAt) {
+        watch.lastSampleAt = sampleAt;
+        watch.results++;
+      }
+      const mode = document.body.dataset.mode;
       const shown = dot.style.visibility === 'visible';
-      return {
-        right: vx > 3 && shown && Number(dot.getAttribute('cx')) > 55,
-        faceGone: document.body.dataset.mode === 'flying' && !shown,
-      }[when];
-    },
-    when,
-    { timeout: 20_000, polling: 25 },
-  );
+      const next = order[watch.reached.length];
+      const met = {
+        calibrated: mode === 'flying',
+        // The steering is read: the flight drifts right while the thumbnail's dot is on that side.
+        right: mode === 'flying' && hooks.state!().vx > 3 && shown && Number(dot.getAttribute('cx')) > 55,
+        // The tracker reports no face: the dot hides while the flight still runs, before the pause.
+        faceGone: mode === 'flying' && !shown && hooks.game!().tracker.sample === null,
+        lost: mode === 'lost',
+        back: mode === 'flying',
+      }[next];
+      if (met) watch.reached.push({ step: next, results: watch.results });
+    };
+    const observer = new MutationObserver(look);
+    observer.observe(dot, { attributes: true });
+    observer.observe(document.body, { attributes: true, attributeFilter: ['data-mode'] });
+    // Results also count while nothing on the page changes.
+    const poll = () => {
+      look();
+      if (watch.reached.length < order.length) setTimeout(poll, 20);
+    };
+    poll();
+  });
+}
 
-// Real time against the software renderer, whose drawing delays the camera's frames: a late
-// frame is too old to send, so on a busy machine the flight gets one more try.
-it('calibrates on the camera screen, steers with a rolled face, pauses when the face is gone and resumes when it is back', { retry: 1, timeout: 90_000 }, async () => {
+/** Waits for a step, failing once the game has processed too many camera results without reaching it. */
+async function reach(page: Page, step: Step): Promise<void> {
+  const outcome = await page.waitForFunction(
+    ({ step, bound }) => {
+      const { watch } = window as unknown as W;
+      if (watch.reached.some((r) => r.step === step)) return { ok: true, results: watch.results };
+      const since = watch.reached.at(-1)?.results ?? 0;
+      return watch.results - since > bound ? { ok: false, results: watch.results, reached: watch.reached.map((r) => r.step) } : false;
+    },
+    { step, bound: RESULT_BOUND },
+    { timeout: 0, polling: 25 },
+  );
+  const result = (await outcome.jsonValue()) as { ok: boolean; results: number; reached?: Step[] };
+  expect(result, `${step}, after ${result.results} camera results`).toMatchObject({ ok: true });
+}
+
+// The test's own time limit only catches a page that has stopped altogether.
+it('calibrates on the camera screen, steers with a rolled face, pauses when the face is gone and resumes when it is back', { timeout: 400_000 }, async () => {
   const origin = new URL(inject('baseUrl')).origin;
   const requests: string[] = [];
   browser.browser.on('request', (request) => requests.push(request.url()));
@@ -82,10 +140,11 @@ it('calibrates on the camera screen, steers with a rolled face, pauses when the 
   });
 
   await page.locator('#head').click();
-  await mode(page, 'camera', 5000);
+  await mode(page, 'camera');
   expect(await page.locator('#title').innerText()).toBe('Face caméra');
   expect(await page.locator('#calibration').isVisible()).toBe(true);
-  await mode(page, 'flying');
+  await watchFlight(page);
+  await reach(page, 'calibrated');
   const seen = await page.evaluate(() => (window as unknown as W).seen);
   expect(seen.texts).toContain('Préparation du suivi…');
   expect(seen.texts).toContain('Garde la tête droite un instant.');
@@ -98,11 +157,11 @@ it('calibrates on the camera screen, steers with a rolled face, pauses when the 
   expect(await page.locator('#tracker').isVisible()).toBe(true);
   expect(await page.locator('#tracker').getAttribute('class')).toContain('thumbnail');
 
-  await flightWhen(page, 'right');
-  await flightWhen(page, 'faceGone');
-  await mode(page, 'lost', 5000);
+  await reach(page, 'right');
+  await reach(page, 'faceGone');
+  await reach(page, 'lost');
   expect(await page.locator('#title').innerText()).toBe('Visage perdu');
-  await mode(page, 'flying', 15_000);
+  await reach(page, 'back');
 
   expect(requests.filter((url) => new URL(url).origin !== origin)).toEqual([]);
   expect(ownErrors(page.errors)).toEqual([]);
