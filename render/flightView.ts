@@ -10,6 +10,7 @@ import {
   FloatType,
   HalfFloatType,
   HemisphereLight,
+  LinearSRGBColorSpace,
   Matrix4,
   MirroredRepeatWrapping,
   Mesh,
@@ -56,6 +57,7 @@ import {
   type ViewPose,
 } from './viewFrame.ts';
 import type { ContactShadow, Vector3Like, ViewAssembly, ViewParts } from './viewParts.ts';
+import type { CompositeUniforms } from './composite.ts';
 
 export const flyerScale = 0.91;
 const NEAR = 0.08; // m
@@ -120,7 +122,8 @@ export async function createFlightView(
 
   // 3. Scene, camera, clock.
   const scene = new Scene();
-  scene.background = new Color(0x9fc3e4);
+  // Display colour as written: the scene target holds what the composite shows.
+  scene.background = new Color().setHex(0x9fc3e4, LinearSRGBColorSpace);
   const camera = new PerspectiveCamera(baseFov, 1, NEAR, FAR);
   camera.layers.enable(1);
   camera.rotation.order = 'YXZ';
@@ -262,6 +265,7 @@ export async function createFlightView(
     quad.frustumCulled = false; // always drawn, never culled
     compositeScreen.add(quad);
   }
+  view.compositeScene = compositeScreen;
 
   // Per-frame state.
   let drawnTime = 0;
@@ -288,14 +292,14 @@ export async function createFlightView(
     setComposite('col', colour);
     if (highQuality && parts.glow && (drawnCover || !floatTargets)) {
       parts.glow.draw(renderer, ortho, colour);
-      setComposite('glow', parts.glow.texture);
+      setComposite('glow', parts.glow.glow.value);
     }
     renderer.setRenderTarget(null);
   }
   view.drawScene = drawScene;
   build('composer');
 
-  function setComposite(name: string, value: unknown): void {
+  function setComposite<K extends keyof CompositeUniforms>(name: K, value: CompositeUniforms[K]['value']): void {
     const u = parts.composite?.uniforms[name];
     if (u) u.value = value;
   }
@@ -307,8 +311,10 @@ export async function createFlightView(
     sceneTarget.setSize(width, height);
     parts.airPass?.setSize(width, height);
     parts.reconstruction?.setSize(width, height);
-    parts.glow?.setSize(width, height);
-    parts.composer?.setSize(width, height);
+    parts.glow?.resize(width, height);
+    parts.composer?.resize(width, height);
+    // One internal texel, until the reconstruction's own box takes this over.
+    parts.composite?.uniforms.px.value.set(1 / width, 1 / height);
   }
 
   function resize(): void {

@@ -7,6 +7,9 @@ import type { ContactWorld } from '../game/contactWorld.ts';
 import type { RenderScale } from './quality.ts';
 import type { ValleyFrameState, ViewPose } from './viewFrame.ts';
 import type { CameraPose } from '../game/chaseCamera.ts';
+import type { GlowFilter } from './glow.ts';
+import type { Composer } from './composer.ts';
+import type { CompositePart } from './composite.ts';
 
 export interface SkyPart {
   update(camera: Camera): void;
@@ -76,10 +79,6 @@ export interface ExposurePart {
   draw(renderer: WebGLRenderer, ortho: OrthographicCamera, time: number, reset: boolean): void;
 }
 
-export interface GlowPart extends SizedPass {
-  draw(renderer: WebGLRenderer, ortho: OrthographicCamera, colour: Texture): void;
-  readonly texture: Texture;
-}
 
 export interface ReconstructionPart extends SizedPass {
   /** Course-time step since the last frame, or 0 when the history is broken. */
@@ -100,15 +99,6 @@ export interface SprayWetnessPart {
   reset(deposition: Vector2): void;
 }
 
-export interface ComposerPart extends SizedPass {
-  render(): void;
-}
-
-/** The composite's uniform record; its material draws the screen quad. */
-export interface CompositePart {
-  readonly uniforms: Record<string, Uniform>;
-  readonly material: import('three').Material;
-}
 
 export interface ViewParts {
   sky?: SkyPart;
@@ -130,12 +120,12 @@ export interface ViewParts {
   ringBurst?: RingBurstPart;
   airPass?: AirPassPart;
   exposure?: ExposurePart;
-  glow?: GlowPart;
+  glow?: GlowFilter;
   sprayWetness?: SprayWetnessPart;
   reconstruction?: ReconstructionPart;
   motionTracker?: MotionTrackerPart;
   composite?: CompositePart;
-  composer?: ComposerPart;
+  composer?: Composer;
 }
 
 /** Everything made so far, handed to each builder in turn. */
@@ -163,7 +153,9 @@ export interface ViewAssembly {
   depthTexture?: DepthTexture;
   /** The scene callback the post chain runs first. */
   drawScene?: () => void;
+  /** The composite's screen quad, for the post chain's composite pass. */
+  compositeScene?: Scene;
   readonly parts: ViewParts;
 }
 
-export type { CameraPose, FlightState };
+export type { CameraPose, FlightState, GlowFilter, Composer, CompositePart };

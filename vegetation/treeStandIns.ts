@@ -15,6 +15,7 @@ import {
   SphereGeometry,
 } from 'three';
 import { coniferCount, readTreeQuads, type TreeChunk, type TreeRecord } from './forestRules.ts';
+import { writeSrgbOutput } from '../render/srgbOutput.ts';
 
 const TRUNK_SHARE = 0.09; // trunk radius per metre of half width
 const TRUNK_MIN = 0.12; // m, so far trunks do not vanish
@@ -42,7 +43,7 @@ function standing(geometry: BufferGeometry): BufferGeometry {
 }
 
 function instanced(geometry: BufferGeometry, count: number, name: string): InstancedMesh {
-  const mesh = new InstancedMesh(geometry, new MeshLambertMaterial(), Math.max(count, 1));
+  const mesh = new InstancedMesh(geometry, writeSrgbOutput(new MeshLambertMaterial()), Math.max(count, 1));
   mesh.count = count;
   mesh.name = name;
   return mesh;
