@@ -4,6 +4,7 @@ import { benchContactHit } from './bench/contact.ts';
 import { benchFlightStep } from './bench/flight.ts';
 import { benchForest } from './bench/forest.ts';
 import { benchPage } from './bench/page.ts';
+import { benchPost } from './bench/post.ts';
 import { benchSound } from './bench/sound.ts';
 import { formatTable, type BenchRow } from './bench/table.ts';
 import { benchValleyBuild } from './bench/valley.ts';
@@ -15,6 +16,7 @@ const benchmarks: readonly (() => BenchRow[] | Promise<BenchRow[]>)[] = [
   benchValleyBuild,
   benchForest,
   benchPage,
+  benchPost,
 ];
 
 export async function main(): Promise<void> {

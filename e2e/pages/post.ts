@@ -25,8 +25,10 @@ import {
   type TextureDataType,
 } from 'three';
 import { ShaderPass } from 'three/examples/jsm/postprocessing/ShaderPass.js';
+import { Scene } from 'three';
 import { createComposite } from '../../render/composite.ts';
-import { SharpenShader, createGlowMask } from '../../render/composer.ts';
+import { SharpenShader, createComposer, createGlowMask } from '../../render/composer.ts';
+import { internalSize } from '../../render/viewFrame.ts';
 import { createGlow, glowFilterSize } from '../../render/glow.ts';
 import { fullscreenVertexShader } from '../../render/lightingChunks.ts';
 import { compositeUniformsChunk, fogAtChunk, postCommonChunk } from '../../render/postChunks.ts';
@@ -257,7 +259,63 @@ function compileBroken(): string[] {
   return failures.splice(before);
 }
 
+/**
+ * Milliseconds of the post passes of one flight frame, each until the GPU has finished, with the
+ * scene already drawn: the composer's run with a scene callback that does nothing.
+ */
+function benchPost(width: number, height: number, frames: number, highQuality: boolean, floatTargets: boolean): { times: number[]; internal: number[] } {
+  renderer.setPixelRatio(1);
+  renderer.setSize(width, height, false);
+  const size = internalSize(width, height, highQuality, 1);
+  const count = size.width * size.height;
+  // Scene colour of rough noise, and depths from 2 m to the far valley.
+  const colour = new Uint8Array(count * 4);
+  for (let k = 0; k < colour.length; k++) colour[k] = (k * 2654435761) >>> 24;
+  const scene = new DataTexture(colour, size.width, size.height, RGBAFormat, UnsignedByteType);
+  scene.magFilter = LinearFilter;
+  scene.minFilter = LinearFilter;
+  scene.needsUpdate = true;
+  const raw = Array.from({ length: count }, (_, k) => 1.000057 - 0.08 / (2 + ((k * 7919) % 400)));
+  const part = createComposite({
+    highQuality,
+    floatTargets,
+    inFlight: new Uniform(1),
+    fallsZone: new Uniform(0),
+    deposition: new Uniform(new Vector2()),
+    scene,
+    depth: depthTexture(size.width, size.height, raw),
+    meter: new Uniform<Texture>(byteTexture([102, 0, 0, 255])),
+    fogLight: new Uniform<Texture>(floatTexture(neutralFog)),
+    travel: new Uniform(new Matrix4().makeTranslation(0.02, 0.01, 0)),
+    px: new Uniform(new Vector2(1 / size.width, 1 / size.height)),
+  });
+  part.uniforms.motion.value = 0.3; // a flight frame at speed: the camera blur runs
+  const screen = new Scene();
+  const screenQuad = new Mesh(new PlaneGeometry(2, 2), part.material);
+  screenQuad.frustumCulled = false;
+  screen.add(screenQuad);
+  const composer = createComposer(renderer, () => {}, screen, camera, part.uniforms, floatTargets);
+  composer.resize(size.width, size.height);
+  const pixel = new Uint8Array(4);
+  const finished = () => {
+    gl.finish();
+    gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
+  };
+  current = 'bench';
+  composer.render(); // compiles
+  finished();
+  const times: number[] = [];
+  for (let n = 0; n < frames; n++) {
+    const t0 = performance.now();
+    composer.render();
+    finished();
+    times.push(performance.now() - t0);
+  }
+  return { times, internal: [size.width, size.height] };
+}
+
 Object.assign(window, {
+  benchPost,
   compileAll,
   compileBroken,
   composite,
