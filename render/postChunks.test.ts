@@ -5,17 +5,13 @@ import {
   compositeDefines,
   compositeFragmentShader,
   compositePieceOrder,
+  compositePieces,
   compositeShaderText,
-  edgeFilterChunk,
   filmGradeChunk,
-  fogAtChunk,
-  postCommonChunk,
-  recordedMotionChunk,
   standingFloat,
   tintLiteral,
   type CompositePieces,
 } from './postChunks.ts';
-import { lensBeadsChunk, lensGlareChunk, wetLensChunk } from './lensChunks.ts';
 
 describe('numbers pasted into the composite', () => {
   it.each([
@@ -48,17 +44,8 @@ describe('numbers pasted into the composite', () => {
 });
 
 describe('composite shader text', () => {
-  const pieces: CompositePieces = {
-    postCommon: postCommonChunk,
-    uniforms: '\nuniform float marker;\n',
-    lensBeads: lensBeadsChunk,
-    wetLens: wetLensChunk,
-    fogAt: fogAtChunk,
-    recordedMotion: recordedMotionChunk,
-    edgeFilter: edgeFilterChunk,
-    lensGlare: lensGlareChunk,
-    filmGrade: filmGradeChunk,
-  };
+  // A marker of its own for the uniforms, so that every piece's text occurs once.
+  const pieces: CompositePieces = { ...compositePieces, uniforms: '\nuniform float marker;\n' };
 
   it('holds every piece in order, the last three inside the main function', () => {
     const text = compositeShaderText(pieces);

@@ -313,8 +313,8 @@ ${p.filmGrade}
 `;
 }
 
-/** The composite's fragment shader, assembled once at load. */
-export const compositeFragmentShader: string = compositeShaderText({
+/** The composite's pieces as the game uses them. */
+export const compositePieces: Readonly<CompositePieces> = Object.freeze({
   postCommon: postCommonChunk,
   uniforms: compositeUniformsChunk,
   lensBeads: lensBeadsChunk,
@@ -325,6 +325,9 @@ export const compositeFragmentShader: string = compositeShaderText({
   lensGlare: lensGlareChunk,
   filmGrade: filmGradeChunk,
 });
+
+/** The composite's fragment shader, assembled once at load. */
+export const compositeFragmentShader: string = compositeShaderText(compositePieces);
 
 /** The composite's defines for a quality tier. */
 export function compositeDefines(highQuality: boolean, floatTargets: boolean): Record<string, string> {

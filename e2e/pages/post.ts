@@ -19,13 +19,13 @@ import {
   UnsignedByteType,
   Vector2,
   WebGLRenderTarget,
-  WebGLRenderer,
   type Material,
   type Texture,
   type TextureDataType,
 } from 'three';
 import { ShaderPass } from 'three/examples/jsm/postprocessing/ShaderPass.js';
 import { Scene } from 'three';
+import { createGlHarness } from './glHarness.ts';
 import { createComposite } from '../../render/composite.ts';
 import { SharpenShader, createComposer, createGlowMask } from '../../render/composer.ts';
 import { internalSize } from '../../render/viewFrame.ts';
@@ -33,23 +33,10 @@ import { createGlow, glowFilterSize } from '../../render/glow.ts';
 import { fullscreenVertexShader } from '../../render/lightingChunks.ts';
 import { compositeUniformsChunk, fogAtChunk, postCommonChunk } from '../../render/postChunks.ts';
 
-const canvas = document.createElement('canvas');
-document.body.append(canvas);
-const renderer = new WebGLRenderer({ canvas, antialias: false });
-const gl = renderer.getContext() as WebGL2RenderingContext;
-
-let current = '';
-const failures: string[] = [];
-renderer.debug.checkShaderErrors = true;
-renderer.debug.onShaderError = (context, program, vertex, fragment) => {
-  failures.push(
-    `${current}: ${context.getProgramInfoLog(program) ?? ''} ${context.getShaderInfoLog(vertex) ?? ''} ${context.getShaderInfoLog(fragment) ?? ''}`,
-  );
-};
+const harness = createGlHarness();
+const { renderer, gl, failures, drawing, checkDrawn } = harness;
 
 const camera = new OrthographicCamera(-1, 1, 1, -1, 0, 1);
-const quad = new Mesh(new PlaneGeometry(2, 2));
-quad.frustumCulled = false;
 
 /** An RGBA float image as the test gives it: width, height and rows from the bottom, x fastest. */
 export interface Image {
@@ -85,16 +72,7 @@ function byteTexture(bytes: number[]): DataTexture {
 
 /** Draws `material` over a float target of the given size and reads it back. */
 function drawFloat(material: Material, width: number, height: number): number[] {
-  const target = new WebGLRenderTarget(width, height, { type: FloatType, format: RGBAFormat, depthBuffer: false });
-  current = material.name;
-  quad.material = material;
-  renderer.setRenderTarget(target);
-  renderer.render(quad, camera);
-  const pixels = new Float32Array(width * height * 4);
-  renderer.readRenderTargetPixels(target, 0, 0, width, height, pixels);
-  renderer.setRenderTarget(null);
-  target.dispose();
-  return Array.from(pixels);
+  return Array.from(harness.drawFloat(material, width, height));
 }
 
 type Variant = 'low' | 'high' | 'float';
@@ -181,7 +159,7 @@ const sharpenPass = new ShaderPass(SharpenShader);
 function sharpen(image: Image, width: number, height: number): number[] {
   const target = new WebGLRenderTarget(width, height, { type: FloatType, format: RGBAFormat, depthBuffer: false });
   sharpenPass.uniforms.resolution.value.set(1 / image.width, 1 / image.height);
-  current = 'sharpen';
+  drawing('sharpen');
   sharpenPass.render(renderer, target, { texture: floatTexture(image) } as unknown as WebGLRenderTarget, 0, false);
   const pixels = new Float32Array(width * height * 4);
   renderer.readRenderTargetPixels(target, 0, 0, width, height, pixels);
@@ -201,7 +179,7 @@ const copyMaterial = new ShaderMaterial({
 function glow(image: Image, half: boolean): { width: number; height: number; data: number[] } {
   const filter = createGlow(fullscreenVertexShader, half ? HalfFloatType : UnsignedByteType);
   filter.resize(image.width, image.height);
-  current = 'glow filter';
+  drawing('glow filter');
   filter.draw(renderer, camera, floatTexture(image));
   const size = glowFilterSize(image.width, image.height);
   copyMaterial.uniforms.image.value = filter.glow.value;
@@ -225,15 +203,9 @@ function compileAll(): { drawn: string[]; failures: string[] } {
   const raw = new Array(16).fill(0.999);
   gl.getError();
   const check = (name: string, material: Material | null, run: () => void) => {
-    current = name;
+    drawing(name);
     run();
-    if (material) {
-      const program = (renderer.properties.get(material) as { currentProgram?: { program: WebGLProgram } }).currentProgram;
-      if (!program) failures.push(`${name}: no program`);
-      else if (!gl.getProgramParameter(program.program, gl.LINK_STATUS)) failures.push(`${name}: link failed`);
-    }
-    const error = gl.getError();
-    if (error !== gl.NO_ERROR) failures.push(`${name}: GL error 0x${error.toString(16)}`);
+    checkDrawn(material);
     drawn.push(name);
   };
   for (const variant of ['low', 'high', 'float'] as const) {
@@ -301,7 +273,7 @@ function benchPost(width: number, height: number, frames: number, highQuality: b
     gl.finish();
     gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
   };
-  current = 'bench';
+  drawing('bench');
   composer.render(); // compiles
   finished();
   const times: number[] = [];
