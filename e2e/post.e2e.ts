@@ -156,7 +156,17 @@ function expectPixels(gpu: number[], twin: (x: number, y: number) => readonly nu
 it('compiles and links every variant, and a broken shader fails loudly', async () => {
   const result = await call('compileAll');
   expect(result.failures).toEqual([]);
-  expect(result.drawn).toEqual(['composite low', 'composite high', 'composite float', 'sharpen', 'glow filter rgba8', 'glow filter rgba16f', 'glow mask']);
+  expect(result.drawn).toEqual([
+    'composite low',
+    'composite high',
+    'composite float',
+    'edge filter RECONSTRUCTION',
+    'edge filter RECONSTRUCTION + PRISME',
+    'sharpen',
+    'glow filter rgba8',
+    'glow filter rgba16f',
+    'glow mask',
+  ]);
   expect((await call('compileBroken')).join('\n')).toMatch(/nope/);
   expect(page.errors).toEqual([]);
 });
@@ -402,5 +412,31 @@ describe('glow', () => {
         for (let i = 0; i < 3; i++) expect(gpu[(y * metres.length + x) * 4 + i], `${metres[x]} m, colour ${y}`).toBeLessThan(1e-6);
       }
     }
+  });
+});
+
+describe('the view in the high tier', () => {
+  it('builds, draws the cover and flies through the bloom and every high pass without an error', async () => {
+    const view = await browser.page();
+    // The software renderer named as a capable GPU: the tier test then grants high quality.
+    await view.addInitScript(() => {
+      const original = WebGL2RenderingContext.prototype.getParameter;
+      WebGL2RenderingContext.prototype.getParameter = function (this: WebGL2RenderingContext, p: number) {
+        return p === 0x9246 ? 'NVIDIA GeForce RTX 3060' : original.call(this, p);
+      };
+    });
+    await view.goto(new URL('e2e/pages/view.html', inject('harnessUrl')).href);
+    await view.waitForFunction(() => (window as unknown as { harness?: unknown }).harness, null, { timeout: 120_000 });
+    type ViewHarness = { error?: string; attributes: Record<string, string>; glError: number; fly(n: number): { glError: number; d: number } };
+    const harness = await view.evaluate(() => (window as unknown as { harness: ViewHarness }).harness);
+    expect(harness.error).toBeUndefined();
+    expect(harness.attributes).toMatchObject({ quality: 'high', range: 'rgba16f' });
+    expect(harness.glError).toBe(0);
+    await view.evaluate(() => (window as unknown as { view: { cover(): void } }).view.cover());
+    const flight = await view.evaluate(() => (window as unknown as { harness: ViewHarness }).harness.fly(96));
+    expect(flight.glError).toBe(0);
+    expect(flight.d).toBeGreaterThan(20);
+    expect(view.errors).toEqual([]);
+    await view.close();
   });
 });

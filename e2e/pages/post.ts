@@ -31,7 +31,7 @@ import { SharpenShader, createComposer, createGlowMask } from '../../render/comp
 import { internalSize } from '../../render/viewFrame.ts';
 import { createGlow, glowFilterSize } from '../../render/glow.ts';
 import { fullscreenVertexShader } from '../../render/lightingChunks.ts';
-import { compositeUniformsChunk, fogAtChunk, postCommonChunk } from '../../render/postChunks.ts';
+import { compositeUniformsChunk, edgeFilterChunk, fogAtChunk, postCommonChunk } from '../../render/postChunks.ts';
 
 const harness = createGlHarness();
 const { renderer, gl, failures, drawing, checkDrawn } = harness;
@@ -211,6 +211,24 @@ function compileAll(): { drawn: string[]; failures: string[] } {
   for (const variant of ['low', 'high', 'float'] as const) {
     const material = compositeMaterial(variant, { variant, col: flat, raw, motion: 0.5, direct: 1 });
     check(`composite ${variant}`, material, () => drawFloat(material, 4, 4));
+  }
+  // The shared pieces as the reconstruction includes them, with its fetched scene texel.
+  for (const defines of [{ RECONSTRUCTION: '' }, { RECONSTRUCTION: '', PRISME: '' }]) {
+    const host = new ShaderMaterial({
+      name: `edge filter ${Object.keys(defines).join(' + ')}`,
+      defines,
+      vertexShader: fullscreenVertexShader,
+      fragmentShader: `${postCommonChunk}
+void main() {
+  vec4 scene = texelFetch(col, ivec2(gl_FragCoord.xy), 0);
+  vec3 c = scene.rgb;
+  float d = z(texture2D(dep, v).r);
+${edgeFilterChunk}
+  gl_FragColor = vec4(c + mean * 0.0 + (hi - lo) * 0.0, canopy + outline);
+}`,
+      uniforms: { col: { value: floatTexture(flat) }, dep: { value: depthTexture(4, 4, raw) }, px: { value: new Vector2(0.25, 0.25) }, fallsZone: { value: 0.5 }, travel: { value: new Matrix4() } },
+    });
+    check(host.name, host, () => drawFloat(host, 4, 4));
   }
   check('sharpen', sharpenPass.material, () => sharpen(flat, 8, 8));
   for (const [name, type] of [['glow filter rgba8', UnsignedByteType], ['glow filter rgba16f', HalfFloatType]] as [string, TextureDataType][]) {
