@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { glowFilterSize } from './glow.ts';
+import { HalfFloatType } from 'three';
+import { createGlow } from './glow.ts';
 
 describe('glow filter size', () => {
   it.each([
@@ -8,6 +9,9 @@ describe('glow filter size', () => {
     [1000, 1400, 176, 246], // the 246 px height cap
     [2, 2, 1, 1], // a tiny target floors at one texel
   ])('%d x %d gives %d x %d', (w, h, width, height) => {
-    expect(glowFilterSize(w, h)).toEqual({ width, height });
+    const filter = createGlow('void main() {}', HalfFloatType);
+    filter.resize(w, h);
+    const image = filter.glow.value.image as { width: number; height: number };
+    expect([image.width, image.height]).toEqual([width, height]);
   });
 });

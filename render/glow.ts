@@ -27,7 +27,7 @@ export interface GlowFilter {
 }
 
 /** Size of both glow targets for an internal size: at most a fifth of it and 400 x 246. */
-export function glowFilterSize(width: number, height: number): { width: number; height: number } {
+function glowFilterSize(width: number, height: number): { width: number; height: number } {
   const p = Math.min(SHARE, MAX_WIDTH / width, MAX_HEIGHT / height);
   return { width: Math.max(1, Math.round(p * width)), height: Math.max(1, Math.round(p * height)) };
 }

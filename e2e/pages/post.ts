@@ -29,7 +29,7 @@ import { createGlHarness } from './glHarness.ts';
 import { createComposite } from '../../render/composite.ts';
 import { SharpenShader, createComposer, createGlowMask } from '../../render/composer.ts';
 import { internalSize } from '../../render/viewFrame.ts';
-import { createGlow, glowFilterSize } from '../../render/glow.ts';
+import { createGlow } from '../../render/glow.ts';
 import { fullscreenVertexShader } from '../../render/lightingChunks.ts';
 import { compositeUniformsChunk, edgeFilterChunk, fogAtChunk, postCommonChunk } from '../../render/postChunks.ts';
 
@@ -181,7 +181,8 @@ function glow(image: Image, half: boolean): { width: number; height: number; dat
   filter.resize(image.width, image.height);
   drawing('glow filter');
   filter.draw(renderer, camera, floatTexture(image));
-  const size = glowFilterSize(image.width, image.height);
+  const { width, height } = filter.glow.value.image as { width: number; height: number };
+  const size = { width, height };
   copyMaterial.uniforms.image.value = filter.glow.value;
   return { ...size, data: drawFloat(copyMaterial, size.width, size.height) };
 }
