@@ -79,7 +79,6 @@ export interface ExposurePart {
   draw(renderer: WebGLRenderer, ortho: OrthographicCamera, time: number, reset: boolean): void;
 }
 
-
 export interface ReconstructionPart extends SizedPass {
   /** Course-time step since the last frame, or 0 when the history is broken. */
   begin(viewProjection: Matrix4, elapsed: number, still: boolean, enabled: boolean): number;
@@ -98,7 +97,6 @@ export interface SprayWetnessPart {
   update(n: number, x: number, h: number, reset: boolean, deposition: Vector2): number;
   reset(deposition: Vector2): void;
 }
-
 
 export interface ViewParts {
   sky?: SkyPart;
