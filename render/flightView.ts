@@ -10,6 +10,7 @@ import {
   FloatType,
   HalfFloatType,
   HemisphereLight,
+  LinearSRGBColorSpace,
   Matrix4,
   MirroredRepeatWrapping,
   Mesh,
@@ -58,6 +59,7 @@ import {
   type ViewPose,
 } from './viewFrame.ts';
 import { SceneLayer, type ContactShadow, type MistScarf, type RingBurst, type Vector3Like, type ViewAssembly, type ViewParts } from './viewParts.ts';
+import type { CompositeUniforms } from './composite.ts';
 
 const NEAR = 0.08; // m
 const FAR = 1400; // m
@@ -121,7 +123,8 @@ export async function createFlightView(
 
   // Scene, camera, clock.
   const scene = new Scene();
-  scene.background = new Color(0x9fc3e4);
+  // Display colour as written: the scene target holds what the composite shows.
+  scene.background = new Color().setHex(0x9fc3e4, LinearSRGBColorSpace);
   const camera = new PerspectiveCamera(baseFov, 1, NEAR, FAR);
   camera.layers.enable(SceneLayer.mainCamera);
   camera.rotation.order = 'YXZ';
@@ -216,6 +219,7 @@ export async function createFlightView(
     samples: 0,
   });
   const compositeScreen = new Scene();
+  view.compositeScene = compositeScreen; // the post chain's composite pass draws it
 
   // The assembly, in order: a name builds that piece through its builder, handing it everything
   // made before it; a function is the view's own step at that place.
@@ -292,12 +296,12 @@ export async function createFlightView(
     setComposite('col', colour);
     if (highQuality && parts.glow && (drawnCover || !floatTargets)) {
       parts.glow.draw(renderer, ortho, colour);
-      setComposite('glow', parts.glow.texture);
+      setComposite('glow', parts.glow.glow.value);
     }
     renderer.setRenderTarget(null);
   }
 
-  function setComposite(name: string, value: unknown): void {
+  function setComposite<K extends keyof CompositeUniforms>(name: K, value: CompositeUniforms[K]['value']): void {
     const u = parts.composite?.uniforms[name];
     if (u) u.value = value;
   }
@@ -309,8 +313,10 @@ export async function createFlightView(
     sceneTarget.setSize(width, height);
     parts.airPass?.resize(width, height);
     parts.reconstruction?.resize(width, height);
-    parts.glow?.setSize(width, height);
-    parts.composer?.setSize(width, height);
+    parts.glow?.resize(width, height);
+    parts.composer?.resize(width, height);
+    // One internal texel, until the reconstruction's own box takes this over.
+    parts.composite?.uniforms.px.value.set(1 / width, 1 / height);
   }
 
   function resize(): void {

@@ -10,6 +10,17 @@ import type { ViewPose } from './viewFrame.ts';
 import { createRingStandIns } from './standIns.ts';
 import { createFlyer } from '../flyer/flyer.ts';
 import { createPlainScenery } from '../terrain/plainScenery.ts';
+import { createGlow } from './glow.ts';
+import { compositeStandIns, createComposite } from './composite.ts';
+import { createComposer } from './composer.ts';
+import { fullscreenVertexShader } from './lightingChunks.ts';
+import { inFlight } from './lighting.ts';
+
+/** What a post builder needs made before it; a missing one is a fault of the assembly order. */
+function made<T>(value: T | undefined, name: string): T {
+  if (value === undefined) throw new Error(`Vue incomplète : ${name} manque`);
+  return value;
+}
 
 type Build<K extends keyof ViewParts> = ((view: ViewAssembly) => ViewParts[K]) | null;
 
@@ -77,12 +88,30 @@ export const viewBuilders: ViewBuilders = {
   ringBurst: null,
   airPass: null,
   exposure: null,
-  glow: null,
+  glow: (view) => createGlow(fullscreenVertexShader, made(view.sceneTarget, 'sceneTarget').texture.type),
   sprayWetness: null,
   reconstruction: null,
   motionTracker: null,
-  composite: null,
-  composer: null,
+  composite: (view) =>
+    createComposite({
+      highQuality: view.highQuality,
+      floatTargets: view.floatTargets,
+      inFlight,
+      fallsZone: view.uniforms.fallsZone,
+      deposition: view.uniforms.deposition,
+      scene: made(view.sceneTarget, 'sceneTarget').texture,
+      depth: made(view.depthTexture, 'depthTexture'),
+      ...compositeStandIns(), // exposure, air, travel and texel boxes until their passes exist
+    }),
+  composer: (view) =>
+    createComposer(
+      view.renderer,
+      made(view.drawScene, 'drawScene'),
+      made(view.compositeScene, 'compositeScene'),
+      view.ortho,
+      made(view.parts.composite, 'composite').uniforms,
+      view.floatTargets,
+    ),
   launchPose: null,
   shotCamera: null,
   applyJitterShift: null,

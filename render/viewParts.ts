@@ -9,6 +9,9 @@ import type { Ring } from '../game/course.ts';
 import type { RenderScale } from './quality.ts';
 import type { ValleyFrameState, ViewPose } from './viewFrame.ts';
 import type { CameraPose } from '../game/chaseCamera.ts';
+import type { GlowFilter } from './glow.ts';
+import type { Composer } from './composer.ts';
+import type { CompositePart } from './composite.ts';
 
 /** Render layers: which cameras see an object. The main camera sees 0 and 1, every mirror 0, the high-quality lake mirror also 2. */
 export const SceneLayer = Object.freeze({
@@ -112,10 +115,6 @@ export interface RingGatePart {
 
 export type RingBurstPart = (pose: ViewPose, suppress: boolean, warm: boolean) => RingBurst | null;
 
-export interface SizedPass {
-  setSize(width: number, height: number): void;
-}
-
 export interface AirPassPart {
   /** The low-resolution air buffer the composite reads as `fogLight`. */
   readonly fog: Uniform<Texture>;
@@ -127,11 +126,6 @@ export interface ExposurePart {
   /** The texture written last, which the composite binds as `meter`. */
   readonly exposure: Uniform<Texture>;
   draw(renderer: WebGLRenderer, camera: OrthographicCamera, seconds: number, reset: boolean): void;
-}
-
-export interface GlowPart extends SizedPass {
-  draw(renderer: WebGLRenderer, ortho: OrthographicCamera, colour: Texture): void;
-  readonly texture: Texture;
 }
 
 export interface ReconstructionPart {
@@ -155,16 +149,6 @@ export interface MotionTrackerPart {
 /** The lens water at (local course coordinate, x, world height); fills `out` with the two sides' deposits and returns the larger. */
 export type SprayWetnessPart = (z: number, x: number, height: number, reset: boolean, out: Vector2) => number;
 
-export interface ComposerPart extends SizedPass {
-  render(): void;
-}
-
-/** The composite's uniform record; its material draws the screen quad. */
-export interface CompositePart {
-  readonly uniforms: Record<string, Uniform>;
-  readonly material: import('three').Material;
-}
-
 export interface ViewParts {
   sky?: SkyPart;
   valley?: ValleyPart;
@@ -185,12 +169,12 @@ export interface ViewParts {
   ringBurst?: RingBurstPart;
   airPass?: AirPassPart;
   exposure?: ExposurePart;
-  glow?: GlowPart;
+  glow?: GlowFilter;
   sprayWetness?: SprayWetnessPart;
   reconstruction?: ReconstructionPart;
   motionTracker?: MotionTrackerPart;
   composite?: CompositePart;
-  composer?: ComposerPart;
+  composer?: Composer;
 }
 
 /** Everything made so far, handed to each builder in turn. */
@@ -218,7 +202,9 @@ export interface ViewAssembly {
   depthTexture?: DepthTexture;
   /** The scene callback the post chain runs first. */
   drawScene?: () => void;
+  /** The composite's screen quad, for the post chain's composite pass. */
+  compositeScene?: Scene;
   readonly parts: ViewParts;
 }
 
-export type { CameraPose, FlightState };
+export type { CameraPose, FlightState, GlowFilter, Composer, CompositePart };

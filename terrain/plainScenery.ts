@@ -4,6 +4,7 @@
 
 import { BufferAttribute, BufferGeometry, Mesh, MeshLambertMaterial, Group, DoubleSide, PlaneGeometry } from 'three';
 import type { ValleyPart, ViewAssembly } from '../render/viewParts.ts';
+import { writeSrgbOutput } from '../render/srgbOutput.ts';
 import { createTreeStandIns } from '../vegetation/treeStandIns.ts';
 import type { MeshBuffer } from './meshBuffer.ts';
 import { chunkLength, type TreeChunk } from './valleyChunks.ts';
@@ -28,9 +29,9 @@ function meshOf(buffer: MeshBuffer, material: MeshLambertMaterial): Mesh | null 
 }
 
 export function createPlainScenery(view: ViewAssembly): ValleyPart {
-  const materials = KIND_COLOURS.map((color) => new MeshLambertMaterial({ color, side: DoubleSide }));
-  const water = new MeshLambertMaterial({ color: WATER_COLOUR });
-  const viaduct = new MeshLambertMaterial({ color: VIADUCT_COLOUR });
+  const materials = KIND_COLOURS.map((color) => writeSrgbOutput(new MeshLambertMaterial({ color, side: DoubleSide })));
+  const water = writeSrgbOutput(new MeshLambertMaterial({ color: WATER_COLOUR }));
+  const viaduct = writeSrgbOutput(new MeshLambertMaterial({ color: VIADUCT_COLOUR }));
   const valley = new Group();
   valley.name = 'Vallée';
   const forest: TreeChunk[] = [];

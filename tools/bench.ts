@@ -6,6 +6,7 @@ import { benchFlyer } from './bench/flyer.ts';
 import { benchForest } from './bench/forest.ts';
 import { benchFrameCost } from './bench/frameCost.ts';
 import { benchPage } from './bench/page.ts';
+import { benchPost } from './bench/post.ts';
 import { benchSound } from './bench/sound.ts';
 import { formatTable, type BenchRow } from './bench/table.ts';
 import { benchTrees } from './bench/trees.ts';
@@ -21,6 +22,7 @@ const benchmarks: readonly (() => BenchRow[] | Promise<BenchRow[]>)[] = [
   benchTrees,
   benchPage,
   benchFrameCost,
+  benchPost,
 ];
 
 export async function main(): Promise<void> {

@@ -6,6 +6,7 @@ import { type BufferGeometry, Color, DoubleSide, Group, InstancedMesh, Matrix4, 
 import { buildFoliageGeometry } from './foliageGeometry.ts';
 import { batchIndex, broadleafVariant, broadleafVariantCount, coniferCount, readTreeQuads, treeSpecies, type TreeChunk, type TreeRecord } from './forestRules.ts';
 import { buildTreeMesh } from './treeMesh.ts';
+import { writeSrgbOutput } from '../render/srgbOutput.ts';
 
 export interface TreeStandIns {
   /** The group added to the scene: one instanced crown mesh per batch with trees. */
@@ -44,7 +45,7 @@ export function createTreeStandIns(scene: Object3D, chunks: readonly Pick<TreeCh
 
   const object = new Group();
   object.name = 'arbres provisoires';
-  const material = new MeshLambertMaterial({ vertexColors: true, side: DoubleSide });
+  const material = writeSrgbOutput(new MeshLambertMaterial({ vertexColors: true, side: DoubleSide }));
   const m = new Matrix4();
   const yaw = new Matrix4();
   const shade = new Color();

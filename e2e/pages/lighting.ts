@@ -24,7 +24,6 @@ import {
   ShaderMaterial,
   UnsignedByteType,
   Vector2,
-  WebGLRenderer,
   WebGLRenderTarget,
   type IUniform,
 } from 'three';
@@ -45,20 +44,10 @@ import {
   valleyLightChunk,
   valleyWindChunk,
 } from '../../render/lightingChunks.ts';
+import { createGlHarness } from './glHarness.ts';
 
-const canvas = document.createElement('canvas');
-document.body.append(canvas);
-const renderer = new WebGLRenderer({ canvas, antialias: false });
-const gl = renderer.getContext() as WebGL2RenderingContext;
-
-let current = '';
-const failures: string[] = [];
-renderer.debug.checkShaderErrors = true;
-renderer.debug.onShaderError = (context, program, vertex, fragment) => {
-  failures.push(
-    `${current}: ${context.getProgramInfoLog(program) ?? ''} ${context.getShaderInfoLog(vertex) ?? ''} ${context.getShaderInfoLog(fragment) ?? ''}`,
-  );
-};
+const harness = createGlHarness();
+const { renderer, gl, failures, drawing, checkDrawn } = harness;
 
 function volume(width: number, height: number, depth: number): Data3DTexture {
   const data = new Uint8Array(width * height * depth * 4);
@@ -231,19 +220,13 @@ function compileAll(): { drawn: string[]; failures: string[] } {
   const drawn: string[] = [];
   gl.getError(); // start from a clean error flag
   for (const material of materials()) {
-    current = material.name;
+    drawing(material.name);
     quad.material = material;
     renderer.setRenderTarget(target);
     renderer.render(scene, camera);
     renderer.setRenderTarget(null);
-    const program = (renderer.properties.get(material) as { currentProgram?: { program: WebGLProgram } }).currentProgram;
-    if (!program) failures.push(`${current}: no program`);
-    else if (!gl.getProgramParameter(program.program, gl.LINK_STATUS)) {
-      failures.push(`${current}: link failed: ${gl.getProgramInfoLog(program.program)}`);
-    }
-    const error = gl.getError();
-    if (error !== gl.NO_ERROR) failures.push(`${current}: GL error 0x${error.toString(16)}`);
-    drawn.push(current);
+    checkDrawn(material);
+    drawn.push(material.name);
   }
   return { drawn, failures: [...failures] };
 }
@@ -287,15 +270,7 @@ void main() {
       neutral: { value: neutral },
     },
   });
-  const out = new WebGLRenderTarget(side, side, { type: FloatType, format: RGBAFormat, minFilter: NearestFilter, magFilter: NearestFilter });
-  current = material.name;
-  quad.material = material;
-  renderer.setRenderTarget(out);
-  renderer.render(scene, camera);
-  const pixels = new Float32Array(side * side * 4);
-  renderer.readRenderTargetPixels(out, 0, 0, side, side, pixels);
-  renderer.setRenderTarget(null);
-  out.dispose();
+  const pixels = harness.drawFloat(material, side, side);
   material.dispose();
   return points.map((_, k) => Array.from(pixels.subarray(k * 4, k * 4 + 4)));
 }
@@ -311,7 +286,7 @@ streakCamera.updateMatrixWorld();
 
 /** Draws the streaks (into the canvas too, for a screenshot); returns the share of lit pixels. */
 function drawStreaks(hidden: boolean): { lit: number; failures: string[] } {
-  current = 'speed streaks';
+  drawing('speed streaks');
   inFlight.value = 1;
   const pose = { d: courseOrigin + 40, y: 20, vx: 2, vy: -3, speed: maxAirspeed, crash: null, wind: { near: { wall: 1 } } };
   updateStreaks(pose, streakCamera, hidden);

@@ -28,9 +28,12 @@ const flyerGroup = new Group();
 const burstRecord: RingBurst = { gate: null, hit: true, flash: 1, fade: 0, growth: 0 };
 const reconstructed = new Texture();
 const composite = {
-  uniforms: Object.fromEntries(
-    ['col', 'glow', 'direct', 'motion', 'wet', 'flightSpeed', 'impactFlash', 'exposure', 'flow', 'velocity', 'light', 'sunScreen'].map((k) => [k, new Uniform<unknown>(null)]),
-  ),
+  uniforms: <Record<string, Uniform>>{
+    ...Object.fromEntries(
+      ['col', 'glow', 'direct', 'motion', 'wet', 'flightSpeed', 'impactFlash', 'exposure', 'flow', 'velocity', 'light', 'sunScreen'].map((k) => [k, new Uniform<unknown>(null)]),
+    ),
+    px: new Uniform(new Vector2()),
+  },
   material: new ShaderMaterial({
     vertexShader: 'void main() { gl_Position = vec4(position.xy, 0.0, 1.0); }',
     fragmentShader: 'void main() { gl_FragColor = vec4(0.2, 0.3, 0.4, 1.0); }',
@@ -145,7 +148,7 @@ const builders: ViewBuilders = {
   composer: built('composer', () => {
     const drawScene = view.drawScene!;
     return {
-      setSize: (width: number, height: number) => record('composer.resize', { size: [width, height] }),
+      resize: (width: number, height: number) => record('composer.resize', { size: [width, height] }),
       render: () => {
         record('composer.render');
         drawScene();

@@ -1,0 +1,66 @@
+// The renderer of a harness page: on a canvas of its own, with every shader compile or link
+// error recorded against the name of what was being drawn, so that a test can fail on it.
+
+import { FloatType, Mesh, NearestFilter, OrthographicCamera, PlaneGeometry, RGBAFormat, WebGLRenderTarget, WebGLRenderer, type Material } from 'three';
+
+export interface GlHarness {
+  readonly renderer: WebGLRenderer;
+  readonly gl: WebGL2RenderingContext;
+  /** Every failure so far, as "name: logs". */
+  readonly failures: string[];
+  /** Names what is drawn next, for the failures it may cause. */
+  drawing(name: string): void;
+  /** Records a missing program or a failed link of `material`, and any GL error since the last check. */
+  checkDrawn(material: Material | null): void;
+  /** Draws `material` on a full-screen quad into a float target of that size and reads it back. */
+  drawFloat(material: Material, width: number, height: number): Float32Array;
+}
+
+export function createGlHarness(): GlHarness {
+  const canvas = document.createElement('canvas');
+  document.body.append(canvas);
+  const renderer = new WebGLRenderer({ canvas, antialias: false });
+  const gl = renderer.getContext() as WebGL2RenderingContext;
+  let current = '';
+  const failures: string[] = [];
+  renderer.debug.checkShaderErrors = true;
+  renderer.debug.onShaderError = (context, program, vertex, fragment) => {
+    failures.push(
+      `${current}: ${context.getProgramInfoLog(program) ?? ''} ${context.getShaderInfoLog(vertex) ?? ''} ${context.getShaderInfoLog(fragment) ?? ''}`,
+    );
+  };
+  const camera = new OrthographicCamera(-1, 1, 1, -1, 0, 1);
+  const quad = new Mesh(new PlaneGeometry(2, 2));
+  quad.frustumCulled = false;
+  return {
+    renderer,
+    gl,
+    failures,
+    drawing(name) {
+      current = name;
+    },
+    checkDrawn(material) {
+      if (material) {
+        const program = (renderer.properties.get(material) as { currentProgram?: { program: WebGLProgram } }).currentProgram;
+        if (!program) failures.push(`${current}: no program`);
+        else if (!gl.getProgramParameter(program.program, gl.LINK_STATUS)) {
+          failures.push(`${current}: link failed: ${gl.getProgramInfoLog(program.program)}`);
+        }
+      }
+      const error = gl.getError();
+      if (error !== gl.NO_ERROR) failures.push(`${current}: GL error 0x${error.toString(16)}`);
+    },
+    drawFloat(material, width, height) {
+      const target = new WebGLRenderTarget(width, height, { type: FloatType, format: RGBAFormat, minFilter: NearestFilter, magFilter: NearestFilter, depthBuffer: false });
+      current = material.name;
+      quad.material = material;
+      renderer.setRenderTarget(target);
+      renderer.render(quad, camera);
+      const pixels = new Float32Array(width * height * 4);
+      renderer.readRenderTargetPixels(target, 0, 0, width, height, pixels);
+      renderer.setRenderTarget(null);
+      target.dispose();
+      return pixels;
+    },
+  };
+}

@@ -1,0 +1,52 @@
+// GPU time of the post passes of one flight frame (composite and the sharpened upscale, plus the
+// bloom with float targets) at the desktop window's size in the standard tier, each frame timed
+// until the GPU has finished. Runs the real composer over a drawn scene in the post harness page.
+
+import { createServer } from 'vite';
+import { launchBrowser } from '../../e2e/browser.ts';
+import { median, type BenchRow } from './table.ts';
+
+const FRAMES = 20;
+const BUDGET = 40; // ms
+const WINDOW = { width: 1320, height: 790 };
+
+export async function benchPost(): Promise<BenchRow[]> {
+  const server = await createServer({
+    configFile: false,
+    root: process.cwd(),
+    logLevel: 'error',
+    server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
+    optimizeDeps: { noDiscovery: true, include: [] },
+  });
+  await server.listen();
+  const browser = await launchBrowser();
+  try {
+    const page = await browser.page();
+    await page.goto(new URL('e2e/pages/post.html', server.resolvedUrls!.local[0]).href);
+    await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true, null, { timeout: 60_000 });
+    const { times, internal } = await page.evaluate(
+      ({ w, h, frames }) =>
+        (window as unknown as { benchPost(w: number, h: number, f: number, high: boolean, float: boolean): { times: number[]; internal: number[] } }).benchPost(
+          w,
+          h,
+          frames,
+          false,
+          false,
+        ),
+      { w: WINDOW.width, h: WINDOW.height, frames: FRAMES },
+    );
+    if (page.errors.length) throw new Error(page.errors.join('\n'));
+    return [
+      {
+        figure: 'post passes GPU per flight frame, median',
+        value: median(times),
+        unit: 'ms',
+        budget: BUDGET,
+        note: `${FRAMES} frames to GPU finish, ${WINDOW.width} x ${WINDOW.height} standard tier, internal ${internal.join(' x ')}`,
+      },
+    ];
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
