@@ -24,6 +24,6 @@ describe('display colour out of a standard material', () => {
   });
 
   it('throws when the output step is missing', () => {
-    expect(() => compile(writeSrgbOutput(new MeshLambertMaterial()), 'void main() {}')).toThrow(/ancre absente/);
+    expect(() => compile(writeSrgbOutput(new MeshLambertMaterial()), 'void main() {}')).toThrow(/ancrage introuvable/);
   });
 });

@@ -3,17 +3,14 @@
 // the renderer's output step, which does nothing inside a render target.
 
 import type { Material } from 'three';
+import { patchMaterial, standardAnchors } from './shaderPatch.ts';
 
-const OUTPUT_STEP = '#include <colorspace_fragment>';
+const srgbPatch = {
+  suffix: '-srgb',
+  fragment: { edits: [{ anchor: standardAnchors.colourSpace, replace: 'gl_FragColor = sRGBTransferOETF( gl_FragColor );' }] },
+} as const;
 
 export function writeSrgbOutput<M extends Material>(material: M): M {
-  const before = material.onBeforeCompile.bind(material);
-  material.onBeforeCompile = (shader, renderer) => {
-    before(shader, renderer);
-    if (!shader.fragmentShader.includes(OUTPUT_STEP)) throw new Error(`Sortie sRGB : ancre absente dans ${material.type}`);
-    shader.fragmentShader = shader.fragmentShader.replace(OUTPUT_STEP, 'gl_FragColor = sRGBTransferOETF( gl_FragColor );');
-  };
-  const key = material.customProgramCacheKey.bind(material);
-  material.customProgramCacheKey = () => `${key()}-srgb`;
+  patchMaterial(material, srgbPatch, material.customProgramCacheKey());
   return material;
 }
