@@ -15,6 +15,7 @@ import { compositeStandIns, createComposite } from './composite.ts';
 import { createComposer } from './composer.ts';
 import { fullscreenVertexShader } from './lightingChunks.ts';
 import { inFlight } from './lighting.ts';
+import { wingWakeFor } from '../flyer/wingWake.ts';
 
 /** What a post builder needs made before it; a missing one is a fault of the assembly order. */
 function made<T>(value: T | undefined, name: string): T {
@@ -71,7 +72,11 @@ export const viewBuilders: ViewBuilders = {
   valley: createPlainScenery, // plain lit chunks until the scenery assembly exists
   contactShadow: null,
   airLayer: null,
-  airborne: null,
+  // The airborne layers refresh the scene's wing wake each frame; until they exist, the wake alone.
+  airborne: (view) => {
+    const wake = wingWakeFor(view.scene);
+    return (pose, still, flyer) => wake.update(flyer, pose, still);
+  },
   waterfall: null,
   sunShafts: null,
   lake: null,
