@@ -25,6 +25,7 @@ import {
   Vector3,
   WebGLRenderTarget,
   WebGLRenderer,
+  type Object3D,
   type Texture,
 } from 'three';
 import { courseHeight, courseOrigin, forestRoute, routeRings } from '../game/course.ts';
@@ -282,7 +283,7 @@ export async function createFlightView(
     renderer.setRenderTarget(sceneTarget);
     renderer.render(scene, camera);
     parts.motionTracker?.after(viewProjection);
-    parts.airPass?.draw(camera, parts.valley?.lowMist ?? [], parts.airLayer);
+    parts.airPass?.draw(camera, (scene.userData.lowMist as Object3D[] | undefined) ?? [], parts.airLayer);
     parts.exposure?.draw(renderer, ortho, drawnTime, drawnCover || drawnStill);
     const colour = parts.reconstruction ? parts.reconstruction.draw(renderer, ortho) : sceneTarget.texture;
     setComposite('col', colour);

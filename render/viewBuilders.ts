@@ -7,7 +7,9 @@ import type { ViewAssembly, ViewParts } from './viewParts.ts';
 import type { CameraPose } from '../game/chaseCamera.ts';
 import type { ViewPose } from './viewFrame.ts';
 import { createFlyerStandIn, createRingStandIns } from './standIns.ts';
-import { createPlainScenery } from '../terrain/plainScenery.ts';
+import type { Texture } from 'three';
+import { createValleyScenery } from '../terrain/valleyScenery.ts';
+import type { ProximityAtlas } from '../terrain/sceneryHooks.ts';
 
 type Build<K extends keyof ViewParts> = ((view: ViewAssembly) => ViewParts[K]) | null;
 
@@ -51,7 +53,20 @@ export const viewBuilders: ViewBuilders = {
   downloadRays: null,
   loadProximityAtlas: null,
   sky: null,
-  valley: createPlainScenery, // plain lit chunks until the scenery assembly exists
+  valley: (view) =>
+    createValleyScenery(
+      view.scene,
+      view.renderer,
+      view.pictures.limestone,
+      view.pictures.pines,
+      view.uniforms.grain,
+      view.uniforms.mirror,
+      view.contacts,
+      view.uniforms.clock,
+      view.highQuality,
+      view.rays as Texture | null,
+      view.atlas as ProximityAtlas | null,
+    ),
   contactShadow: null,
   airLayer: null,
   airborne: null,

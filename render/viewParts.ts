@@ -7,17 +7,14 @@ import type { ContactWorld } from '../game/contactWorld.ts';
 import type { RenderScale } from './quality.ts';
 import type { ValleyFrameState, ViewPose } from './viewFrame.ts';
 import type { CameraPose } from '../game/chaseCamera.ts';
+import type { ValleyScenery } from '../terrain/valleyScenery.ts';
 
 export interface SkyPart {
   update(camera: Camera): void;
 }
 
-export interface ValleyPart {
-  update(n: number, x: number, h: number, still: boolean, renderScale: RenderScale, camera: Camera): void;
-  /** The pilot shadow mask, redrawn every frame. */
-  pilotSun?: { update(renderer: WebGLRenderer, flyer: Object3D): void };
-  lowMist?: readonly Object3D[];
-}
+/** The built valley: its per-frame update, shadow maps, forest, pilot shadow and light uniforms. */
+export type ValleyPart = ValleyScenery;
 
 export interface Vector3Like {
   x: number;
