@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Scene, MeshBasicMaterial } from 'three';
 import { broadleafVariant, createTreeChunk, appendTreeQuad } from '../vegetation/forestRules.ts';
 import { createMeshBuffer } from './meshBuffer.ts';
+import { glacierSun } from '../render/lighting.ts';
 import {
   computeHollowAngles,
   iceDepthBytes,
@@ -166,5 +167,14 @@ describe('runoff and ice depth', () => {
     expect(depth[0]).toBe(Math.round((255 * (4 - 0.01)) / 10));
     expect([...depth.subarray(3, 6)]).toEqual([0, 0, 0]);
     expect(depth[6]).toBe(255);
+  });
+
+  it('follows an oblique sun to the far face', () => {
+    // A wide roof 4 m up; the vertex below faces down, the glacier sun is 29° high.
+    const sun = glacierSun;
+    const positions = [0, 0, 0, 0.5, 0, 0, 0, 0, 0.5, -50, 4, -50, 50, 4, -50, 0, 4, 60];
+    const normals = [0, -1, 0, 0, -1, 0, 0, -1, 0, 0, -1, 0, 0, -1, 0, 0, -1, 0];
+    const [depth] = iceDepthBytes(positions, [0, 1, 2, 3, 5, 4], normals, sun);
+    expect(depth).toBe(Math.round((255 * (4 - 0.01 * sun.y)) / sun.y / 10));
   });
 });

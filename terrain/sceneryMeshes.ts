@@ -139,7 +139,7 @@ export function computeHollowAngles(positions: ArrayLike<number>, index: ArrayLi
     const ex = positions[3 * b] - positions[3 * a];
     const ey = positions[3 * b + 1] - positions[3 * a + 1];
     const ez = positions[3 * b + 2] - positions[3 * a + 2];
-    const length = Math.hypot(ex, ey, ez);
+    const length = Math.sqrt(ex * ex + ey * ey + ez * ez);
     if (length < SHORTEST_EDGE) return;
     const w = Math.min(1, HOLLOW_REACH / length);
     sum[a] += ((normals[3 * a] * ex + normals[3 * a + 1] * ey + normals[3 * a + 2] * ez) * w) / length;
@@ -185,7 +185,7 @@ const RUNOFF_RANGE = Math.log(400); // catchment of 400 times a vertex's own are
 
 /**
  * Drainage per vertex, one byte: every vertex sheds the rain on its own area (a third of its
- * triangles) plus everything it received to its lowest neighbour, highest vertices first. The
+ * triangles) plus everything it received to its lowest neighbour. The
  * byte is the log of the catchment over the vertex's own area, so gullies and the foot of long
  * runnels read high and ridges 0.
  */
@@ -202,24 +202,38 @@ export function runoffBytes(positions: ArrayLike<number>, index: ArrayLike<numbe
     const vx = positions[c] - positions[a];
     const vy = positions[c + 1] - positions[a + 1];
     const vz = positions[c + 2] - positions[a + 2];
-    const area = 0.5 * Math.hypot(uy * vz - uz * vy, uz * vx - ux * vz, ux * vy - uy * vx);
+    const cx = uy * vz - uz * vy;
+    const cy = uz * vx - ux * vz;
+    const cz = ux * vy - uy * vx;
+    const area = 0.5 * Math.sqrt(cx * cx + cy * cy + cz * cz);
     for (let e = 0; e < 3; e++) own[index[t + e]] += area / 3;
   }
   const { start, list } = neighbours(vertices, index);
-  const order = Array.from({ length: vertices }, (_, v) => v).sort((p, q) => positions[3 * q + 1] - positions[3 * p + 1]);
-  const flow = Float64Array.from(own);
-  for (const v of order) {
-    const y = positions[3 * v + 1];
-    let lowest = -1;
-    let lowestY = y;
+  // Each vertex drains to its lowest neighbour; the receivers form trees, passed leaves first.
+  const receiver = new Int32Array(vertices).fill(-1);
+  const pending = new Uint32Array(vertices);
+  for (let v = 0; v < vertices; v++) {
+    let lowestY = positions[3 * v + 1];
     for (let k = start[v]; k < start[v + 1]; k++) {
       const u = list[k];
       if (positions[3 * u + 1] < lowestY) {
         lowestY = positions[3 * u + 1];
-        lowest = u;
+        receiver[v] = u;
       }
     }
-    if (lowest >= 0) flow[lowest] += flow[v];
+    if (receiver[v] >= 0) pending[receiver[v]]++;
+  }
+  const flow = Float64Array.from(own);
+  const ready = new Uint32Array(vertices);
+  let head = 0;
+  let tail = 0;
+  for (let v = 0; v < vertices; v++) if (pending[v] === 0) ready[tail++] = v;
+  while (head < tail) {
+    const v = ready[head++];
+    const r = receiver[v];
+    if (r < 0) continue;
+    flow[r] += flow[v];
+    if (--pending[r] === 0) ready[tail++] = r;
   }
   const out = new Uint8Array(vertices);
   for (let v = 0; v < vertices; v++) {
@@ -231,11 +245,13 @@ export function runoffBytes(positions: ArrayLike<number>, index: ArrayLike<numbe
 }
 
 const ICE_LIFT = 0.01; // m off the surface before the ray starts
+const ICE_CELL = 2; // m, side of a bin of the triangles seen along the sun
 
 /**
  * Ice crossed by sunlight before it reaches each vertex, one byte of `iceDepthScale` metres:
  * 0 on faces turned to the sun; on the others the distance along the sun to the mesh's far
- * face (the whole scale when the ray leaves the mesh without meeting one).
+ * face (the whole scale when the ray leaves the mesh without meeting one). The triangles are
+ * binned as the sun sees them, so each ray tests only those of its own bin.
  */
 export function iceDepthBytes(
   positions: ArrayLike<number>,
@@ -245,24 +261,73 @@ export function iceDepthBytes(
 ): Uint8Array {
   const vertices = Math.floor(positions.length / 3);
   const out = new Uint8Array(vertices);
-  for (let v = 0; v < vertices; v++) {
-    const nx = normals[3 * v];
-    const ny = normals[3 * v + 1];
-    const nz = normals[3 * v + 2];
+  // Two axes across the sun: every ray is a point in their plane.
+  const side = Math.abs(sun.y) < 0.9 ? [0, 1, 0] : [1, 0, 0];
+  let ux = side[1] * sun.z - side[2] * sun.y;
+  let uy = side[2] * sun.x - side[0] * sun.z;
+  let uz = side[0] * sun.y - side[1] * sun.x;
+  const ul = Math.hypot(ux, uy, uz);
+  ux /= ul;
+  uy /= ul;
+  uz /= ul;
+  const vx = sun.y * uz - sun.z * uy;
+  const vy = sun.z * ux - sun.x * uz;
+  const vz = sun.x * uy - sun.y * ux;
+  const pu = new Float64Array(vertices);
+  const pv = new Float64Array(vertices);
+  let u0 = Infinity;
+  let v0 = Infinity;
+  let u1 = -Infinity;
+  let v1 = -Infinity;
+  for (let k = 0; k < vertices; k++) {
+    const x = positions[3 * k];
+    const y = positions[3 * k + 1];
+    const z = positions[3 * k + 2];
+    pu[k] = x * ux + y * uy + z * uz;
+    pv[k] = x * vx + y * vy + z * vz;
+    u0 = Math.min(u0, pu[k]);
+    v0 = Math.min(v0, pv[k]);
+    u1 = Math.max(u1, pu[k]);
+    v1 = Math.max(v1, pv[k]);
+  }
+  if (vertices === 0) return out;
+  const columns = Math.max(1, Math.ceil((u1 - u0) / ICE_CELL) + 1);
+  const cellOf = (u: number, v: number) => [Math.floor((u - u0) / ICE_CELL), Math.floor((v - v0) / ICE_CELL)];
+  const bins = new Map<number, number[]>();
+  for (let t = 0; t + 3 <= index.length; t += 3) {
+    const a = index[t];
+    const b = index[t + 1];
+    const c = index[t + 2];
+    const [c0, r0] = cellOf(Math.min(pu[a], pu[b], pu[c]), Math.min(pv[a], pv[b], pv[c]));
+    const [c1, r1] = cellOf(Math.max(pu[a], pu[b], pu[c]), Math.max(pv[a], pv[b], pv[c]));
+    for (let r = r0; r <= r1; r++) {
+      for (let col = c0; col <= c1; col++) {
+        const key = r * columns + col;
+        let bin = bins.get(key);
+        if (!bin) bins.set(key, (bin = []));
+        bin.push(t);
+      }
+    }
+  }
+  for (let k = 0; k < vertices; k++) {
+    const nx = normals[3 * k];
+    const ny = normals[3 * k + 1];
+    const nz = normals[3 * k + 2];
     if (nx * sun.x + ny * sun.y + nz * sun.z >= 0) continue;
-    const ox = positions[3 * v] + sun.x * ICE_LIFT;
-    const oy = positions[3 * v + 1] + sun.y * ICE_LIFT;
-    const oz = positions[3 * v + 2] + sun.z * ICE_LIFT;
+    const ox = positions[3 * k] + sun.x * ICE_LIFT;
+    const oy = positions[3 * k + 1] + sun.y * ICE_LIFT;
+    const oz = positions[3 * k + 2] + sun.z * ICE_LIFT;
     let nearest = iceDepthScale;
-    for (let t = 0; t + 3 <= index.length; t += 3) {
+    const [col, r] = cellOf(pu[k], pv[k]);
+    for (const t of bins.get(r * columns + col) ?? []) {
       const a = index[t];
       const b = index[t + 1];
       const c = index[t + 2];
-      if (a === v || b === v || c === v) continue;
+      if (a === k || b === k || c === k) continue;
       const hit = rayTriangle(ox, oy, oz, sun, positions, a, b, c);
       if (hit > 0 && hit < nearest) nearest = hit;
     }
-    out[v] = Math.round((255 * nearest) / iceDepthScale);
+    out[k] = Math.round((255 * nearest) / iceDepthScale);
   }
   return out;
 }

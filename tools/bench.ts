@@ -4,6 +4,7 @@ import { benchContactHit } from './bench/contact.ts';
 import { benchFlightStep } from './bench/flight.ts';
 import { benchForest } from './bench/forest.ts';
 import { benchPage } from './bench/page.ts';
+import { benchScenery } from './bench/scenery.ts';
 import { benchSound } from './bench/sound.ts';
 import { formatTable, type BenchRow } from './bench/table.ts';
 import { benchValleyBuild } from './bench/valley.ts';
@@ -14,6 +15,7 @@ const benchmarks: readonly (() => BenchRow[] | Promise<BenchRow[]>)[] = [
   benchSound,
   benchValleyBuild,
   benchForest,
+  benchScenery,
   benchPage,
 ];
 

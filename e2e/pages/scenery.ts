@@ -52,7 +52,9 @@ async function build(high: boolean): Promise<{ sceneryMs: number; worldMs: numbe
   limestone.wrapS = MirroredRepeatWrapping;
   limestone.wrapT = MirroredRepeatWrapping;
   pines.premultiplyAlpha = true;
-  // The world alone, with a chunk callback that keeps nothing, as the scenery's own first part.
+  // The world alone, with a chunk callback that keeps nothing, as the scenery's own first part;
+  // once untimed first, so that both timed builds run warm.
+  buildValleyWorld(createContactWorld(), () => {});
   let t = performance.now();
   buildValleyWorld(createContactWorld(), () => {});
   const worldMs = performance.now() - t;
@@ -60,11 +62,18 @@ async function build(high: boolean): Promise<{ sceneryMs: number; worldMs: numbe
   scene.background = new Color(0x9fc3e4);
   t = performance.now();
   valley = createValleyScenery(scene, renderer, limestone, pines, new Uniform<Texture>(createGrainTexture()), new Uniform(0), createContactWorld(), clock, high);
-  gl.finish();
+  finish();
   const sceneryMs = performance.now() - t;
   sun = new DirectionalLight(0xfffef9, 2.4);
   scene.add(sun, new HemisphereLight(0xf4fbff, 0x829abe, 1.7));
   return { sceneryMs, worldMs, failures: [...failures] };
+}
+
+const pixel = new Uint8Array(4);
+/** Waits for the GPU: a read of one pixel cannot return before the drawing ends. */
+function finish(): void {
+  gl.finish();
+  gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
 }
 
 /** Places the camera 6 m behind and 1.5 m above a flyer at local coordinate q, looking down the course. */
@@ -80,14 +89,14 @@ function fly(q: number, still = false): void {
   valley.update(q, x, h, still, 1, camera);
 }
 
-/** Milliseconds of one frame each at the given points (draw, then finish); `plain` draws every mesh with one lit material. */
+/** Milliseconds of one frame each at the given points (draw, then a one-pixel read); `plain` draws every mesh with one lit material. */
 function frames(points: number[], plain: boolean): { times: number[]; failures: string[]; glError: number } {
   scene.overrideMaterial = plain ? new MeshLambertMaterial({ color: 0x8d8a84 }) : null;
   const times = points.map((q) => {
     fly(q);
     const t = performance.now();
     renderer.render(scene, camera);
-    gl.finish();
+    finish();
     return performance.now() - t;
   });
   scene.overrideMaterial = null;
