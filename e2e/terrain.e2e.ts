@@ -98,7 +98,8 @@ describe.each([
 
   it('drops the valley air on the cover frame and blends it in by the flight share', async () => {
     const { frames: [cover, half, flight] } = await run('valleyAir', variant);
-    expect(drawnPixels(cover)).toBe(256);
+    // Every pixel drawn, and every one with the opaque-scenery alpha 0.
+    for (const frame of [cover, half, flight]) expect(drawnPixels(frame)).toBe(256);
     // The air term is there in flight …
     expect(largestDifference(cover, flight)).toBeGreaterThan(0.05);
     // … and is the only thing the flight share changes here (no high-mountain look below z 485):

@@ -105,6 +105,14 @@ describe('the valley scenery update', () => {
     expect(valley.glacierLight.skySun).toBe(skySun);
     expect(valley.glacierLight.quorvWeight).toBe(quorvWeight);
     expect(valley.shadows.value).not.toBeNull();
+    // The built handle's matrices put the cameras' targets at the maps' centres.
+    for (const [matrix, q] of [
+      [valley.lightVP.value, -390],
+      [valley.glacierLight.quorvVP.value, -1090],
+    ] as const) {
+      const centre = new Vector3(0, courseHeight(q), -q).applyMatrix4(matrix);
+      expect(Math.abs(centre.x) + Math.abs(centre.y)).toBeLessThan(1e-9);
+    }
     inFlight.value = 1;
     const camera = null as Camera | null;
     for (const [q, weight] of [
