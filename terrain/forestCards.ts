@@ -19,17 +19,20 @@ export interface ForestCardOptions {
 
 const f1 = (x: number) => glslFloat(x, 1);
 
-export const forestCardVertexShader = /* glsl */ `
-attribute vec3 treeBase;
-attribute float treeForm;
-attribute float illumination;
+const cardVaryings = /* glsl */ `
 varying vec2 cardUv;
 varying vec2 crownUv;
 varying float replaceTree;
 varying float depth;
 varying vec3 world;
 varying float lit;
-void main() {
+`;
+
+export const forestCardVertexShader = /* glsl */ `
+attribute vec3 treeBase;
+attribute float treeForm;
+attribute float illumination;
+${cardVaryings}void main() {
   // The same yaw as the tree's 3D instance, rounded to a quarter turn.
   float turn = mod(floor(dot(treeBase.xz, vec2(13.17, 2.79)) * 0.636619772 + 0.5), 4.0);
   // Columns: 3 forms of 4 turns; rows: the broadleaf species after the ${coniferCount} conifers.
@@ -51,13 +54,7 @@ uniform sampler2D crowns;
 uniform float mirror;
 uniform sampler2D grain;
 uniform float breezeTime;
-varying vec2 cardUv;
-varying vec2 crownUv;
-varying float replaceTree;
-varying float depth;
-varying vec3 world;
-varying float lit;
-${cloudShadowChunk}
+${cardVaryings}${cloudShadowChunk}
 ${hazeChunk}
 void main() {
   bool mirrorPass = mirror > 0.5 && mirror < 1.5;

@@ -4,7 +4,6 @@
 
 import {
   ClampToEdgeWrapping,
-  Data3DTexture,
   DataTexture,
   DepthTexture,
   FloatType,
@@ -24,7 +23,6 @@ import {
   ShaderMaterial,
   UnsignedByteType,
   Vector2,
-  WebGLRenderer,
   WebGLRenderTarget,
   type IUniform,
 } from 'three';
@@ -44,31 +42,10 @@ import {
   valleyLightChunk,
   valleyWindChunk,
 } from '../../render/lightingChunks.ts';
+import { createHarness, volume } from './glHarness.ts';
 
-const canvas = document.createElement('canvas');
-document.body.append(canvas);
-const renderer = new WebGLRenderer({ canvas, antialias: false });
-const gl = renderer.getContext() as WebGL2RenderingContext;
-
-let current = '';
-const failures: string[] = [];
-renderer.debug.checkShaderErrors = true;
-renderer.debug.onShaderError = (context, program, vertex, fragment) => {
-  failures.push(
-    `${current}: ${context.getProgramInfoLog(program) ?? ''} ${context.getShaderInfoLog(vertex) ?? ''} ${context.getShaderInfoLog(fragment) ?? ''}`,
-  );
-};
-
-function volume(width: number, height: number, depth: number): Data3DTexture {
-  const data = new Uint8Array(width * height * depth * 4);
-  for (let k = 0; k < data.length; k++) data[k] = (k * 37) & 255;
-  const texture = new Data3DTexture(data, width, height, depth);
-  texture.magFilter = LinearFilter;
-  texture.minFilter = LinearFilter;
-  texture.unpackAlignment = 1;
-  texture.needsUpdate = true;
-  return texture;
-}
+const harness = createHarness();
+const { renderer, gl, failures } = harness;
 
 // Cliff shadow map: a real depth texture with hardware compare, initialised by one clear.
 const shadowTarget = new WebGLRenderTarget(8, 8, { depthTexture: new DepthTexture(8, 8) });
@@ -230,19 +207,13 @@ function compileAll(): { drawn: string[]; failures: string[] } {
   const drawn: string[] = [];
   gl.getError(); // start from a clean error flag
   for (const material of materials()) {
-    current = material.name;
+    harness.label(material.name);
     quad.material = material;
     renderer.setRenderTarget(target);
     renderer.render(scene, camera);
     renderer.setRenderTarget(null);
-    const program = (renderer.properties.get(material) as { currentProgram?: { program: WebGLProgram } }).currentProgram;
-    if (!program) failures.push(`${current}: no program`);
-    else if (!gl.getProgramParameter(program.program, gl.LINK_STATUS)) {
-      failures.push(`${current}: link failed: ${gl.getProgramInfoLog(program.program)}`);
-    }
-    const error = gl.getError();
-    if (error !== gl.NO_ERROR) failures.push(`${current}: GL error 0x${error.toString(16)}`);
-    drawn.push(current);
+    harness.checkProgram(material);
+    drawn.push(material.name);
   }
   return { drawn, failures: [...failures] };
 }
@@ -287,7 +258,7 @@ void main() {
     },
   });
   const out = new WebGLRenderTarget(side, side, { type: FloatType, format: RGBAFormat, minFilter: NearestFilter, magFilter: NearestFilter });
-  current = material.name;
+  harness.label(material.name);
   quad.material = material;
   renderer.setRenderTarget(out);
   renderer.render(scene, camera);
@@ -310,7 +281,7 @@ streakCamera.updateMatrixWorld();
 
 /** Draws the streaks (into the canvas too, for a screenshot); returns the share of lit pixels. */
 function drawStreaks(hidden: boolean): { lit: number; failures: string[] } {
-  current = 'speed streaks';
+  harness.label('speed streaks');
   inFlight.value = 1;
   const pose = { d: courseOrigin + 40, y: 20, vx: 2, vy: -3, speed: maxAirspeed, crash: null, wind: { near: { wall: 1 } } };
   updateStreaks(pose, streakCamera, hidden);

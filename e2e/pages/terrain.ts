@@ -4,7 +4,6 @@
 import {
   BufferAttribute,
   BufferGeometry,
-  Data3DTexture,
   DataTexture,
   DepthTexture,
   FloatType,
@@ -21,7 +20,6 @@ import {
   Uniform,
   Matrix4,
   Vector3,
-  WebGLRenderer,
   WebGLRenderTarget,
   type Material,
   type Texture,
@@ -34,28 +32,10 @@ import { createTerrainMaterial, type TerrainMaterialOptions } from '../../terrai
 import { hazeChunk, terrainVertexShader } from '../../terrain/terrainShaders.ts';
 import { appendTreeQuad, createTreeChunk } from '../../vegetation/forestRules.ts';
 import { meshFromSegment } from '../../terrain/sceneryMeshes.ts';
+import { createHarness, volume } from './glHarness.ts';
 
-const canvas = document.createElement('canvas');
-document.body.append(canvas);
-const renderer = new WebGLRenderer({ canvas, antialias: false });
-const gl = renderer.getContext() as WebGL2RenderingContext;
-let current = '';
-const failures: string[] = [];
-renderer.debug.checkShaderErrors = true;
-renderer.debug.onShaderError = (context, program, vertex, fragment) => {
-  failures.push(`${current}: ${context.getProgramInfoLog(program) ?? ''} ${context.getShaderInfoLog(vertex) ?? ''} ${context.getShaderInfoLog(fragment) ?? ''}`);
-};
-
-function volume(width: number, height: number, depth: number): Data3DTexture {
-  const data = new Uint8Array(width * height * depth * 4);
-  for (let k = 0; k < data.length; k++) data[k] = (k * 37) & 255;
-  const texture = new Data3DTexture(data, width, height, depth);
-  texture.magFilter = LinearFilter;
-  texture.minFilter = LinearFilter;
-  texture.unpackAlignment = 1;
-  texture.needsUpdate = true;
-  return texture;
-}
+const harness = createHarness();
+const { renderer, gl, failures } = harness;
 
 function picture(size: number, seed: number): DataTexture {
   const data = new Uint8Array(size * size * 4);
@@ -136,14 +116,6 @@ function draw(meshes: Mesh[], camera: PerspectiveCamera | OrthographicCamera): n
   return Array.from(pixels);
 }
 
-function checkProgram(material: Material): void {
-  const program = (renderer.properties.get(material) as { currentProgram?: { program: WebGLProgram } }).currentProgram;
-  if (!program) failures.push(`${current}: no program`);
-  else if (!gl.getProgramParameter(program.program, gl.LINK_STATUS)) failures.push(`${current}: link failed`);
-  const error = gl.getError();
-  if (error !== gl.NO_ERROR) failures.push(`${current}: GL error 0x${error.toString(16)}`);
-}
-
 /** A quad in the plane z = `z` facing +z (toward a camera looking down −z), with a normal per vertex. */
 function quad(
   material: Material,
@@ -195,7 +167,7 @@ function compileAll(): { drawn: string[]; failures: string[] } {
   );
   inFlight.value = 1;
   for (const material of materials) {
-    current = material.name;
+    harness.label(material.name);
     if (material.name === 'forest cards') {
       const trees = createTreeChunk();
       appendTreeQuad(trees, -4, 50, 200, 12, 5, 0, 1, 0.7);
@@ -204,7 +176,7 @@ function compileAll(): { drawn: string[]; failures: string[] } {
     } else {
       draw([quad(material)], near());
     }
-    checkProgram(material);
+    harness.checkProgram(material);
     drawn.push(material.name);
   }
   return { drawn, failures: [...failures] };
@@ -227,7 +199,7 @@ void main() {
 }`,
     uniforms: { points: { value: input } },
   });
-  current = 'haze';
+  harness.label('haze');
   const plane = new Mesh(new PlaneGeometry(2, 2), material);
   plane.frustumCulled = false;
   const pixels = draw([plane], new OrthographicCamera(-1, 1, 1, -1, 0, 1));
@@ -281,7 +253,7 @@ const cases = {
 };
 
 function run(name: keyof typeof cases, variant: Variant): { frames: number[][]; failures: string[] } {
-  current = `${name} ${JSON.stringify(variant)}`;
+  harness.label(`${name} ${JSON.stringify(variant)}`);
   inFlight.value = 1;
   return { frames: cases[name](variant), failures: [...failures] };
 }
