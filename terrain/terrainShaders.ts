@@ -148,9 +148,6 @@ uniform mat4 lightVP;
 uniform sampler2D canopy;
 uniform sampler2D occlusion;
 uniform float mirror;
-#ifdef DORIRA
-uniform sampler2D facets;
-#endif
 varying vec3 wp;
 varying vec3 N;
 varying float dist;
@@ -173,6 +170,7 @@ export function terrainFragmentShader(
     cliffShadeChunk,
     '#ifdef DORIRA',
     proximityLightChunk,
+    'uniform sampler2D facets;',
     '#endif',
     cloudShadowChunk,
     high ? valleyLightChunk : '',
