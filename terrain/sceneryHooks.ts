@@ -21,8 +21,7 @@ import type { RenderScale } from '../render/quality.ts';
 import type { PlantRecord, TreeChunk, TreeRecord } from '../vegetation/forestRules.ts';
 import { createTreeStandIns } from '../vegetation/treeStandIns.ts';
 import type { MeshBuffer } from './meshBuffer.ts';
-import type { KeptRows } from './sceneryMeshes.ts';
-import { stitchEdgeNormals, stitchEdgeValues } from './sceneryMeshes.ts';
+import { stitchEdgeNormals, stitchEdgeValues, type KeptRows } from './sceneryMeshes.ts';
 import { neutralTerrainShaderHooks, type TerrainShaderHooks } from './terrainShaders.ts';
 
 /** The forest's ground contact: a 640 × 4096 byte map in the real bake; its bytes and size. */
