@@ -79,8 +79,11 @@ async function watchFlight(page: Page): Promise<void> {
       const next = order[watch.reached.length];
       const met = {
         calibrated: mode === 'flying',
-        // The steering is read: the flight drifts right while the thumbnail's dot is on that side.
-        right: mode === 'flying' && hooks.state!().vx > 3 && shown && Number(dot.getAttribute('cx')) > 55,
+        // The steering is read: the head pilot steers right, the flight follows it and the
+        // thumbnail's dot is on that side. How far the flight has drifted depends on how many
+        // frames a loaded machine draws meanwhile, so it is not asked for.
+        right:
+          mode === 'flying' && hooks.game!().tracker.pilot.x > 0.25 && hooks.state!().vx > 0.5 && shown && Number(dot.getAttribute('cx')) > 55,
         // The tracker reports no face: the dot hides while the flight still runs, before the pause.
         faceGone: mode === 'flying' && !shown && hooks.game!().tracker.sample === null,
         lost: mode === 'lost',
