@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { courseHeight, courseLateral, valleyFloor } from '../game/course.ts';
 import { randomStream, type RandomStream } from '../game/random.ts';
-import { appendGrid, createMeshBuffer, type MeshBuffer } from './meshBuffer.ts';
-import { wallRows } from './valleyChunks.ts';
+import { createMeshBuffer, type MeshBuffer } from './meshBuffer.ts';
 import {
   addLedgeBoulder,
   extendWallRim,
@@ -15,30 +14,11 @@ import {
   wallXAtHeight,
   type SeededStream,
 } from './wallShaping.ts';
-import { enforceWallRise, sampleWallGrid, wallBlockStart, wallProfilePoint, type WallSample } from './wallProfile.ts';
+import { asBuffer, wallBlock, type PointFn } from './wallFixture.ts';
+import { sampleWallGrid, type WallSample } from './wallProfile.ts';
 import type { PlantRecord } from './valleyChunks.ts';
 
 const W = 84;
-type PointFn = (side: number, q: number, column: number, out: number[]) => void;
-
-/** A chunk's walls in the grid layout; rim points left at their placeholder on the centre line. */
-function wallBlock(f: number, point?: PointFn, rows = wallRows(f)) {
-  const walls = createMeshBuffer();
-  for (const side of [-1, 1]) {
-    appendGrid(walls, rows, W - 1, (row, column, out) => {
-      const q = f + (80 * row) / rows;
-      out[0] = 0;
-      out[1] = 0;
-      out[2] = -q;
-      if (column > 66) return;
-      if (point) point(side, q, column, out);
-      else wallProfilePoint(side, q, column, false, out);
-    });
-  }
-  const P = Float64Array.from(walls.p);
-  if (!point) for (const side of [-1, 1]) enforceWallRise(P, 3 * wallBlockStart(rows, side), rows, side);
-  return { P, rows, start: (side: number) => 3 * wallBlockStart(rows, side) };
-}
 
 /** Every point of a side's block: row, column, x, y, q. */
 function* points(P: Float64Array, start: number, rows: number, columns = 67) {
@@ -256,9 +236,7 @@ describe('ledge boulders', () => {
       const bands = recording();
       const boulders = recording();
       for (const side of [-1, 1]) pushWallBands(P, start(side), rows, side, f, bands.factory);
-      const wall = createMeshBuffer();
-      for (let n = 0; n < P.length; n += 3) wall.vertex(P[n], P[n + 1], P[n + 2]);
-      placeLedgeBoulders({ at: f, rows, wall, spires: createMeshBuffer() }, boulders.factory);
+      placeLedgeBoulders({ at: f, rows, wall: asBuffer(P), spires: createMeshBuffer() }, boulders.factory);
       expect(boulders.streams.map((s) => s.seed)).toEqual(bands.streams.map((s) => s.seed));
       for (let k = 0; k < 2; k++) {
         const a = bands.streams[k].values;
