@@ -9,7 +9,9 @@ import type { CameraPose } from '../game/chaseCamera.ts';
 import type { ViewPose } from './viewFrame.ts';
 import { createRingStandIns } from './standIns.ts';
 import { createFlyer } from '../flyer/flyer.ts';
-import { createPlainScenery } from '../terrain/plainScenery.ts';
+import type { Texture } from 'three';
+import { createValleyScenery } from '../terrain/valleyScenery.ts';
+import type { ProximityAtlas } from '../terrain/sceneryHooks.ts';
 import { createGlow } from './glow.ts';
 import { compositeStandIns, createComposite } from './composite.ts';
 import { createComposer } from './composer.ts';
@@ -68,7 +70,20 @@ export const viewBuilders: ViewBuilders = {
   downloadRays: null,
   loadProximityAtlas: null,
   sky: null,
-  valley: createPlainScenery, // plain lit chunks until the scenery assembly exists
+  valley: (view) =>
+    createValleyScenery(
+      view.scene,
+      view.renderer,
+      view.pictures.limestone,
+      view.pictures.pines,
+      view.uniforms.grain,
+      view.uniforms.mirror,
+      view.contacts,
+      view.uniforms.clock,
+      view.highQuality,
+      view.rays as Texture | null,
+      view.atlas as ProximityAtlas | null,
+    ),
   contactShadow: null,
   airLayer: null,
   airborne: null,

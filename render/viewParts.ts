@@ -12,6 +12,7 @@ import type { CameraPose } from '../game/chaseCamera.ts';
 import type { GlowFilter } from './glow.ts';
 import type { Composer } from './composer.ts';
 import type { CompositePart } from './composite.ts';
+import type { ValleyScenery } from '../terrain/valleyScenery.ts';
 
 /** Render layers: which cameras see an object. The main camera sees 0 and 1, every mirror 0, the high-quality lake mirror also 2. */
 export const SceneLayer = Object.freeze({
@@ -27,12 +28,8 @@ export type SceneLayer = (typeof SceneLayer)[keyof typeof SceneLayer];
 /** Aims the sky pass at the camera about to draw; its first call stores the scene's `lowMist`. */
 export type SkyPart = (camera: Camera) => void;
 
-export interface ValleyPart {
-  update(n: number, x: number, h: number, still: boolean, renderScale: RenderScale, camera: Camera): void;
-  /** The pilot shadow mask, redrawn every frame. */
-  pilotSun?: { update(renderer: WebGLRenderer, flyer: Object3D): void };
-  lowMist?: readonly Object3D[];
-}
+/** The built valley: its per-frame update, shadow maps, forest, pilot shadow and light uniforms. */
+export type ValleyPart = ValleyScenery;
 
 export interface Vector3Like {
   x: number;

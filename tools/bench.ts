@@ -7,6 +7,7 @@ import { benchForest } from './bench/forest.ts';
 import { benchFrameCost } from './bench/frameCost.ts';
 import { benchPage } from './bench/page.ts';
 import { benchPost } from './bench/post.ts';
+import { benchScenery } from './bench/scenery.ts';
 import { benchSound } from './bench/sound.ts';
 import { formatTable, type BenchRow } from './bench/table.ts';
 import { benchTrees } from './bench/trees.ts';
@@ -20,6 +21,7 @@ const benchmarks: readonly (() => BenchRow[] | Promise<BenchRow[]>)[] = [
   benchForest,
   benchFlyer,
   benchTrees,
+  benchScenery,
   benchPage,
   benchFrameCost,
   benchPost,

@@ -1,7 +1,7 @@
 // The renderer of a harness page: on a canvas of its own, with every shader compile or link
 // error recorded against the name of what was being drawn, so that a test can fail on it.
 
-import { FloatType, Mesh, NearestFilter, OrthographicCamera, PlaneGeometry, RGBAFormat, WebGLRenderTarget, WebGLRenderer, type Material } from 'three';
+import { Data3DTexture, FloatType, LinearFilter, Mesh, NearestFilter, OrthographicCamera, PlaneGeometry, RGBAFormat, WebGLRenderTarget, WebGLRenderer, type Material } from 'three';
 
 export interface GlHarness {
   readonly renderer: WebGLRenderer;
@@ -16,10 +16,10 @@ export interface GlHarness {
   drawFloat(material: Material, width: number, height: number): Float32Array;
 }
 
-export function createGlHarness(): GlHarness {
+export function createGlHarness(options: { alpha?: boolean } = {}): GlHarness {
   const canvas = document.createElement('canvas');
   document.body.append(canvas);
-  const renderer = new WebGLRenderer({ canvas, antialias: false });
+  const renderer = new WebGLRenderer({ canvas, antialias: false, ...options });
   const gl = renderer.getContext() as WebGL2RenderingContext;
   let current = '';
   const failures: string[] = [];
@@ -63,4 +63,16 @@ export function createGlHarness(): GlHarness {
       return pixels;
     },
   };
+}
+
+/** A linearly filtered RGBA byte volume filled with a fixed pattern, standing in for a lighting data set. */
+export function volume(width: number, height: number, depth: number): Data3DTexture {
+  const data = new Uint8Array(width * height * depth * 4);
+  for (let k = 0; k < data.length; k++) data[k] = (k * 37) & 255;
+  const texture = new Data3DTexture(data, width, height, depth);
+  texture.magFilter = LinearFilter;
+  texture.minFilter = LinearFilter;
+  texture.unpackAlignment = 1;
+  texture.needsUpdate = true;
+  return texture;
 }

@@ -4,7 +4,6 @@
 
 import {
   ClampToEdgeWrapping,
-  Data3DTexture,
   DataTexture,
   DepthTexture,
   FloatType,
@@ -44,21 +43,11 @@ import {
   valleyLightChunk,
   valleyWindChunk,
 } from '../../render/lightingChunks.ts';
-import { createGlHarness } from './glHarness.ts';
+import { createGlHarness, volume } from './glHarness.ts';
 
 const harness = createGlHarness();
 const { renderer, gl, failures, drawing, checkDrawn } = harness;
 
-function volume(width: number, height: number, depth: number): Data3DTexture {
-  const data = new Uint8Array(width * height * depth * 4);
-  for (let k = 0; k < data.length; k++) data[k] = (k * 37) & 255;
-  const texture = new Data3DTexture(data, width, height, depth);
-  texture.magFilter = LinearFilter;
-  texture.minFilter = LinearFilter;
-  texture.unpackAlignment = 1;
-  texture.needsUpdate = true;
-  return texture;
-}
 
 // Cliff shadow map: a real depth texture with hardware compare, initialised by one clear.
 const shadowTarget = new WebGLRenderTarget(8, 8, { depthTexture: new DepthTexture(8, 8) });

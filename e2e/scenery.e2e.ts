@@ -1,0 +1,35 @@
+import { afterAll, beforeAll, expect, inject, it } from 'vitest';
+import { launchBrowser, type TestBrowser } from './browser.ts';
+
+let browser: TestBrowser;
+let page: Awaited<ReturnType<TestBrowser['page']>>;
+beforeAll(async () => {
+  browser = await launchBrowser({ context: { viewport: { width: 660, height: 395 } } });
+  page = await browser.page();
+  await page.goto(new URL('e2e/pages/scenery.html', inject('harnessUrl')).href);
+  await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true, null, { timeout: 60_000 });
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface SceneryWindow {
+  build(high: boolean): Promise<{ sceneryMs: number; worldMs: number; failures: string[] }>;
+  frames(points: number[], plain: boolean): { times: number[]; failures: string[]; glError: number };
+  show(q: number): void;
+}
+
+it('builds the high-quality valley in the page and draws the glacier, forest, gorge and lake', async () => {
+  const built = await page.evaluate(() => (window as unknown as SceneryWindow).build(true));
+  expect(built.failures).toEqual([]);
+  const drawn = await page.evaluate(() => (window as unknown as SceneryWindow).frames([-1400, -1150, -600, 90, 281, 500], false));
+  expect(drawn.failures).toEqual([]);
+  expect(drawn.glError).toBe(0);
+  if (process.env.SCENERY_SHOTS) {
+    for (const q of [-1400, -1150, -600, 281, 500]) {
+      await page.evaluate((at) => (window as unknown as SceneryWindow).show(at), q);
+      await page.screenshot({ path: `${process.env.SCENERY_SHOTS}/high${q}.png` });
+    }
+  }
+  expect(page.errors).toEqual([]);
+});

@@ -1,0 +1,212 @@
+// The builders the valley scenery calls at fixed places of its set-up, chunk and after-build
+// steps, in one table. Each entry starts neutral (the valley draws without it); a later piece
+// plugs in by replacing its entry in `sceneryHooks`. Where and in which order they run is
+// decided by valleyScenery.ts alone.
+
+import {
+  Data3DTexture,
+  DataTexture,
+  LinearFilter,
+  Matrix4,
+  MeshLambertMaterial,
+  Uniform,
+  type Camera,
+  type Material,
+  type Object3D,
+  type Scene,
+  type Texture,
+  type WebGLRenderer,
+} from 'three';
+import type { RenderScale } from '../render/quality.ts';
+import type { PlantRecord, TreeChunk, TreeRecord } from '../vegetation/forestRules.ts';
+import { createTreeStandIns } from '../vegetation/treeStandIns.ts';
+import type { MeshBuffer } from './meshBuffer.ts';
+import { stitchEdgeNormals, stitchEdgeValues, type KeptRows } from './sceneryMeshes.ts';
+import { neutralTerrainShaderHooks, type TerrainShaderHooks } from './terrainShaders.ts';
+
+/** The forest's ground contact: a 640 × 4096 byte map in the real bake; its bytes and size. */
+export type GroundContactMap = DataTexture;
+
+export interface ForestCast {
+  roots: GroundContactMap;
+  done(): void;
+}
+
+/** The near forest as the scenery drives it. */
+export interface ForestInstancer {
+  add(treeChunk: TreeChunk, at: number): void;
+  atlas(renderer: WebGLRenderer): Texture;
+  cast(shadowScene: Scene, extraChunks?: readonly { records: readonly TreeRecord[] }[]): ForestCast;
+  update(n: number, x?: number, y?: number, still?: boolean, renderScale?: RenderScale, camera?: Camera | null): void;
+  /** High quality, with the branch shadows. */
+  shadeGround?(material: Material): void;
+  cacheRelief?(renderer: WebGLRenderer, shadowScene: Scene, sunCamera: Camera): void;
+  drawShade?(renderer: WebGLRenderer, camera: Camera): void;
+}
+
+export interface ForestOptions {
+  scene: Scene;
+  clock: Uniform<number>;
+  mirror: Uniform<number>;
+  grain: Uniform<Texture>;
+  lightVP: Uniform<Matrix4>;
+  shadows: Uniform<Texture | null>;
+  extraUniforms: Record<string, Uniform>;
+  high: boolean;
+  proximityAtlas: ProximityAtlas | null;
+}
+
+export interface SlopeForest {
+  /** The chunk's stand mesh, or null; may add snag plants to `plants`. */
+  add(at: number, walls: MeshBuffer, plants: PlantRecord[]): Object3D | null;
+  cast(shadowScene: Scene): void;
+  done(): void;
+  /** Chunk entries with their records, for the root contact bake. */
+  readonly lists: readonly { records: readonly TreeRecord[] }[];
+}
+
+export interface SlopeForestUniforms {
+  grain: Uniform<Texture>;
+  lightVP: Uniform<Matrix4>;
+  shadows: Uniform<Texture | null>;
+  breezeTime: Uniform<number>;
+  pines: Uniform<Texture>;
+}
+
+/** The valley light texture carries its sky window (and, with the traced light, `rayVolume`). */
+export type ValleyLightTexture = Data3DTexture & { skyWindow: Data3DTexture; rayVolume?: Uniform<Texture> };
+
+export interface ValleyLightBaker {
+  add(at: number, meshes: readonly MeshBuffer[], trees: TreeChunk, water: MeshBuffer, viaduct: MeshBuffer | null): void;
+  bake(): ValleyLightTexture;
+}
+
+/** The pilot's shadow from the sun, redrawn every frame. */
+export interface PilotShadowMask {
+  uniforms: { flyerMask: Uniform<Texture>; flyerVP: Uniform<Matrix4> };
+  update(renderer: WebGLRenderer, flyer: Object3D): void;
+  receiver: { bodyDepth: Uniform<Texture | null>; bodyVP: Uniform<Matrix4> };
+}
+
+/** The proximity atlas's uniforms, when it loaded. */
+export interface ProximityAtlas {
+  localViews: Uniform<Texture>;
+  localBounce: Uniform<Texture>;
+  detailZone: Uniform<number>;
+  facets: Uniform<Texture>;
+}
+
+export interface MaterialOptions {
+  limestone: Texture;
+  clock: Uniform<number>;
+  grain: Uniform<Texture>;
+  mirror: Uniform<number>;
+  lightVP: Uniform<Matrix4>;
+  shadows: Uniform<Texture | null>;
+  pilotUniforms: PilotShadowMask['uniforms'];
+  /** The standard terrain vertex program and the haze (torrent). */
+  vertexShader: string;
+  hazeChunk: string;
+}
+
+export interface SceneryHooks extends TerrainShaderHooks {
+  createForestInstancer(options: ForestOptions): ForestInstancer;
+  createSlopeForest(scene: Scene, uniforms: SlopeForestUniforms, high: boolean): SlopeForest;
+  createValleyLightBaker(): ValleyLightBaker;
+  /** Stones and plants of a chunk into the valley's flat ellipse list (high quality). */
+  collectContactEllipses(ellipses: number[], plants: readonly PlantRecord[], gravel: MeshBuffer): void;
+  paintContactEllipses(picture: { data: Uint8Array; width: number; height: number }, ellipses: readonly number[]): void;
+  createPilotShadowMask(size: number): PilotShadowMask;
+  smoothIceNormals(positions: ArrayLike<number>, index: ArrayLike<number>, normals: Float32Array, weld: boolean): void;
+  /** The narrows walls of a rocks mesh (normals from `neckStart` on) against the previous chunk's. */
+  stitchNarrows(previous: KeptRows<Float32Array> | null, normals: Float32Array): KeptRows<Float32Array>;
+  stitchNarrowsValues(previous: KeptRows<Uint8Array> | null, values: Uint8Array): KeptRows<Uint8Array>;
+  /** The chunk's gravel: shore rocks first (as many vertices as extraRocks), then ledge rubble. */
+  addLedgeDetail(at: number, walls: MeshBuffer, extraRocks: MeshBuffer, plants: PlantRecord[], high: boolean): MeshBuffer;
+  createViaductMaterial(options: MaterialOptions): Material;
+  createTorrentMaterial(options: MaterialOptions): Material;
+}
+
+export const narrowsRows = 72;
+export const narrowsColumns = 61;
+
+const nothing = (): void => {};
+
+/** A ground contact map of one texel: no roots, no stones. */
+export function emptyGroundContactMap(): GroundContactMap {
+  const map = new DataTexture(new Uint8Array(4), 1, 1);
+  map.magFilter = LinearFilter;
+  map.minFilter = LinearFilter;
+  map.needsUpdate = true;
+  return map;
+}
+
+function volume(bytes: number[]): Data3DTexture {
+  const texture = new Data3DTexture(Uint8Array.from(bytes), 1, 1, 1);
+  texture.magFilter = LinearFilter;
+  texture.minFilter = LinearFilter;
+  texture.unpackAlignment = 1;
+  texture.needsUpdate = true;
+  return texture;
+}
+
+/** No 3D trees yet: the stand-ins show every tree once the chunks are in. */
+function standInForest({ scene }: ForestOptions): ForestInstancer {
+  const chunks: TreeChunk[] = [];
+  let built = false;
+  const build = () => {
+    if (built) return;
+    built = true;
+    createTreeStandIns(scene, chunks);
+  };
+  const blank = new DataTexture(new Uint8Array(4), 1, 1);
+  blank.needsUpdate = true;
+  return {
+    add(treeChunk) {
+      if (built) throw new Error('Ajouter les arbres avant le premier update');
+      chunks.push(treeChunk);
+    },
+    atlas() {
+      build();
+      return blank;
+    },
+    cast() {
+      build();
+      return { roots: emptyGroundContactMap(), done: nothing };
+    },
+    update: build,
+  };
+}
+
+function plainMaterial(colour: number): () => Material {
+  return () => new MeshLambertMaterial({ color: colour });
+}
+
+/** Every hook neutral. */
+export const neutralSceneryHooks: Readonly<SceneryHooks> = Object.freeze<SceneryHooks>({
+  ...neutralTerrainShaderHooks,
+  createForestInstancer: standInForest,
+  createSlopeForest: () => ({ add: () => null, cast: nothing, done: nothing, lists: [] }),
+  // An open sky and no baked bounce.
+  createValleyLightBaker: () => ({
+    add: nothing,
+    bake: () => Object.assign(volume([0, 0, 0, 0]), { skyWindow: volume([128, 255, 128, 255]) }),
+  }),
+  collectContactEllipses: nothing,
+  paintContactEllipses: nothing,
+  createPilotShadowMask: () => {
+    const flyerVP = new Uniform(new Matrix4());
+    const mask = new DataTexture(new Uint8Array(4), 1, 1);
+    mask.needsUpdate = true;
+    return { uniforms: { flyerMask: new Uniform<Texture>(mask), flyerVP }, update: nothing, receiver: { bodyDepth: new Uniform<Texture | null>(null), bodyVP: flyerVP } };
+  },
+  smoothIceNormals: nothing,
+  stitchNarrows: (previous, normals) => stitchEdgeNormals(previous, normals, narrowsRows, narrowsColumns),
+  stitchNarrowsValues: (previous, values) => stitchEdgeValues(previous, values, narrowsRows, narrowsColumns),
+  addLedgeDetail: (_at, _walls, extraRocks) => extraRocks,
+  createViaductMaterial: plainMaterial(0xa69a88),
+  createTorrentMaterial: plainMaterial(0x3f6f86),
+});
+
+/** The hooks the game's valley is built with. */
+export const sceneryHooks: Readonly<SceneryHooks> = neutralSceneryHooks;
