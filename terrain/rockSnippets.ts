@@ -7,6 +7,7 @@
 
 import { glslFloat, hexToVec3 } from '../render/lighting.ts';
 import { tuning } from '../render/tuning.ts';
+import type { TerrainSplices } from './terrainShaders.ts';
 
 const L = tuning.lighting;
 const sunTint = hexToVec3(L.sunTint);
@@ -82,7 +83,7 @@ ${high ? closeCutsSnippet : ''}
     float plateWear = bare * middle * (channels.g - 0.5 + 0.39 * (slab.g - 0.5));
     bump += 0.25 * plateWear - 0.112 * fractureWall - 0.031 * opening;
   }
-  // Chips a few decimetres wide where two cleavage planes cross around the inclusions; hollow and
+  // Chips a few decimetres wide where two cleavage planes cross around the inclusions; pit and
   // rim share one relief, whatever the sun.
   vec2 cleavage = vec2(dot(wp, vec3(0.39, 0.24, 0.89)), dot(wp, vec3(-0.43, 0.93, -0.21)));
   vec2 planesRock = texture(grain, cleavage * vec2(0.015, 0.009)).rg + 0.011 * a.gr - 0.5
@@ -376,3 +377,12 @@ ${highMountainSnow(true)}
   }
 `;
 }
+
+/** The five splice points of the ground program filled, in the order of the program. */
+export const rockSplices: TerrainSplices = Object.freeze({
+  cuts: (high: boolean) => rockCutsSnippet(high) + (high ? schistStrataSnippet : ''),
+  beds: () => limestoneBedsSnippet,
+  recess: () => rockRecessSnippet,
+  ice: () => glacierIceSnippet,
+  snow: (high: boolean) => snowSurfaceSnippet(high),
+});

@@ -20,6 +20,7 @@ import {
 import type { RenderScale } from '../render/quality.ts';
 import type { PlantRecord, TreeChunk, TreeRecord } from '../vegetation/forestRules.ts';
 import { createTreeStandIns } from '../vegetation/treeStandIns.ts';
+import { addLedgeDetail } from './ledgeDetail.ts';
 import type { MeshBuffer } from './meshBuffer.ts';
 import { stitchEdgeNormals, stitchEdgeValues, type KeptRows } from './sceneryMeshes.ts';
 import { neutralTerrainShaderHooks, type TerrainShaderHooks } from './terrainShaders.ts';
@@ -209,4 +210,7 @@ export const neutralSceneryHooks: Readonly<SceneryHooks> = Object.freeze<Scenery
 });
 
 /** The hooks the game's valley is built with. */
-export const sceneryHooks: Readonly<SceneryHooks> = neutralSceneryHooks;
+export const sceneryHooks: Readonly<SceneryHooks> = Object.freeze<SceneryHooks>({
+  ...neutralSceneryHooks,
+  addLedgeDetail,
+});
