@@ -120,4 +120,15 @@ function show(q: number): void {
   renderer.render(scene, camera);
 }
 
-Object.assign(window, { build, frames, updates, show, ready: true });
+/** Draws one frame onto the canvas from `from` toward `at` (world coordinates), for a screenshot. */
+function look(from: number[], at: number[]): void {
+  fly(-from[2]);
+  camera.position.fromArray(from);
+  camera.lookAt(at[0], at[1], at[2]);
+  camera.updateMatrixWorld();
+  valley.update(-from[2], from[0], from[1], false, 1, camera);
+  renderer.setRenderTarget(null);
+  renderer.render(scene, camera);
+}
+
+Object.assign(window, { build, frames, updates, show, look, ready: true });
