@@ -270,6 +270,19 @@ describe('ledge boulders', () => {
     else expect(found).toBe(x);
   });
 
+  it('makes the first boulder of a cluster that is not skipped the big one', () => {
+    // Columns 3 … 7 of a wall rising from 5 m under the floor: slot 0 at column 3 lies under it.
+    const { P } = wallBlock(0, (side, q, column, out) => {
+      out[0] = courseLateral(q) + side * (20 + column);
+      out[1] = valleyFloor(q) + column - 5;
+      out[2] = -q;
+    }, rows);
+    const lengths: number[] = [];
+    const draws = [0.5, 0.5, 0, 0.5, 0.99, 0.5, 0.5]; // cluster row; slot 0 (column 3); slot 1 (column 7), size, length
+    placeLedgeBoulders({ at: 0, rows, wall: asBuffer(P), spires: createMeshBuffer() }, () => scripted(draws), (...args) => void lengths.push(args[6]));
+    expect(lengths[0]).toBeCloseTo((1.75 + 0.85 * 0.5) * (0.89 + 0.83 * 0.5), 12);
+  });
+
   function filled() {
     const b = createMeshBuffer();
     b.vertex(1, 2, 3);

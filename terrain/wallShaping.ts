@@ -428,7 +428,11 @@ export function addLedgeBoulder(
  * Three clusters of four boulders per side at the wall foot, on the bands' stream. The cluster's
  * first boulder, the big one, is its first slot that is not skipped.
  */
-export function placeLedgeBoulders({ at: chunkStart, rows, wall, spires }: LedgeBoulderContext, random: SeededStream = randomStream): void {
+export function placeLedgeBoulders(
+  { at: chunkStart, rows, wall, spires }: LedgeBoulderContext,
+  random: SeededStream = randomStream,
+  place: typeof addLedgeBoulder = addLedgeBoulder,
+): void {
   if (chunkStart < -1520 || chunkStart > 160) return;
   for (const s of [-1, 1]) {
     const u = random(bandSeed(chunkStart, s));
@@ -454,7 +458,7 @@ export function placeLedgeBoulders({ at: chunkStart, rows, wall, spires }: Ledge
         const depth = size * (0.93 + 0.49 * u());
         const tilt = lean + 0.74 * (u() - 0.5);
         const lateral = 0.69 * (u() - 0.5);
-        addLedgeBoulder(spires, u, s, x, y - 0.11 * size, q, length, height, depth, tilt, lateral, wallX);
+        place(spires, u, s, x, y - 0.11 * size, q, length, height, depth, tilt, lateral, wallX);
       }
     }
   }
