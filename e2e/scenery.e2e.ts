@@ -17,7 +17,15 @@ interface SceneryWindow {
   build(high: boolean): Promise<{ sceneryMs: number; worldMs: number; failures: string[] }>;
   frames(points: number[], plain: boolean): { times: number[]; failures: string[]; glError: number };
   show(q: number): void;
+  look(from: number[], at: number[]): void;
 }
+
+// Close looks for a screenshot, by name: [camera, target], world coordinates.
+const looks: Record<string, number[][]> = {
+  'lake-crests': [[0, 12, -520], [150, 70, -640]],
+  'gorge-bands': [[-6, 34, -140], [35, 40, -190]],
+  'glacier-ice': [[-17.8, 186, 1058], [5, 184, 1040]],
+};
 
 it('builds the high-quality valley in the page and draws the glacier, forest, gorge and lake', async () => {
   const built = await page.evaluate(() => (window as unknown as SceneryWindow).build(true));
@@ -29,6 +37,10 @@ it('builds the high-quality valley in the page and draws the glacier, forest, go
     for (const q of [-1400, -1150, -600, 281, 500]) {
       await page.evaluate((at) => (window as unknown as SceneryWindow).show(at), q);
       await page.screenshot({ path: `${process.env.SCENERY_SHOTS}/high${q}.png` });
+    }
+    for (const [name, [from, at]] of Object.entries(looks)) {
+      await page.evaluate(([f, a]) => (window as unknown as SceneryWindow).look(f, a), [from, at]);
+      await page.screenshot({ path: `${process.env.SCENERY_SHOTS}/${name}.png` });
     }
   }
   expect(page.errors).toEqual([]);

@@ -108,3 +108,23 @@ describe.each([
     expect(largestDifference(half, mid)).toBeLessThan(2e-3);
   });
 });
+
+describe('the rock, glacier and snow snippets', () => {
+  it('leave the standard snowfield of the cover frame as it is without the high-mountain snow', async () => {
+    const { frames: [cover, coverWithout, flight, flightWithout], failures } = await run('highSnow', { high: false, dorira: false });
+    expect(failures).toEqual([]);
+    expect(drawnPixels(cover)).toBeGreaterThan(200);
+    expect(largestDifference(cover, coverWithout)).toBe(0);
+    // In flight the same block is what whitens the snowfield.
+    expect(largestDifference(flight, flightWithout)).toBeGreaterThan(0.02);
+  });
+
+  it.each([false, true])('leave the high variant outside the glacier stretch as it is without the ice volume (DORIRA %s)', async (dorira) => {
+    const { frames: [below, belowWithout, glacier, glacierWithout], failures } = await run('glacierIce', { high: true, dorira });
+    expect(failures).toEqual([]);
+    expect(drawnPixels(below)).toBeGreaterThan(200);
+    expect(largestDifference(below, belowWithout)).toBe(0);
+    expect(drawnPixels(glacier)).toBeGreaterThan(200);
+    expect(largestDifference(glacier, glacierWithout)).toBeGreaterThan(0.02);
+  });
+});

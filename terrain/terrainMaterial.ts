@@ -7,12 +7,12 @@ import { inFlight } from '../render/lighting.ts';
 import type { PilotShadowMask, ProximityAtlas } from './sceneryHooks.ts';
 import {
   neutralTerrainShaderHooks,
-  plainTerrainSplices,
   terrainFragmentShader,
   terrainVertexShader,
   type TerrainShaderHooks,
   type TerrainSplices,
 } from './terrainShaders.ts';
+import { rockSplices } from './rockSnippets.ts';
 
 export interface GlacierLight {
   quorvVP: Uniform<Matrix4>;
@@ -71,7 +71,7 @@ export function createTerrainMaterial(o: TerrainMaterialOptions): TerrainMateria
   const material = new ShaderMaterial({
     name: o.high ? 'Terrain (haute)' : 'Terrain',
     vertexShader: terrainVertexShader(o.high),
-    fragmentShader: terrainFragmentShader(o.high, o.splices ?? plainTerrainSplices, o.hooks ?? neutralTerrainShaderHooks),
+    fragmentShader: terrainFragmentShader(o.high, o.splices ?? rockSplices, o.hooks ?? neutralTerrainShaderHooks),
     uniforms,
     defines,
     side: DoubleSide,

@@ -4,11 +4,11 @@ import { tuning } from '../render/tuning.ts';
 import {
   hazeChunk,
   neutralTerrainShaderHooks,
-  plainTerrainSplices,
   terrainFragmentShader,
   terrainVertexShader,
   type TerrainSplices,
 } from './terrainShaders.ts';
+import { rockSplices } from './rockSnippets.ts';
 
 const L = tuning.lighting;
 
@@ -66,7 +66,7 @@ describe('terrain shader texts', () => {
 
   it.each([true, false])('splices the five snippets at their points, in order (high %s)', (high) => {
     const marked: TerrainSplices = {
-      cuts: (h) => `${plainTerrainSplices.cuts(h)}\n  // splice-cuts\n`,
+      cuts: (h) => `${rockSplices.cuts(h)}\n  // splice-cuts\n`,
       beds: () => '  // splice-beds\n',
       recess: () => '  // splice-recess\n',
       ice: () => '  // splice-ice\n',
@@ -95,11 +95,11 @@ describe('terrain shader texts', () => {
 
   it('takes the branch window and blend only in the high variant, around the static lookup', () => {
     const hooks = { ...neutralTerrainShaderHooks, branchWindowChunk: 'float selection = 0.0; // window', branchShadowBlendChunk: '// blend' };
-    const high = terrainFragmentShader(true, plainTerrainSplices, hooks);
+    const high = terrainFragmentShader(true, rockSplices, hooks);
     expect(high.indexOf('// window')).toBeLessThan(high.indexOf('terrainShadow(shadows, sc, shadowDetail)'));
     expect(high.indexOf('// blend')).toBeGreaterThan(high.indexOf('treeCast *= 0.67'));
     expect(high.indexOf('// blend')).toBeLessThan(high.indexOf('cliffShade(wp + 0.17 * n)'));
-    const standard = terrainFragmentShader(false, plainTerrainSplices, hooks);
+    const standard = terrainFragmentShader(false, rockSplices, hooks);
     expect(standard).not.toContain('// window');
     expect(standard).not.toContain('// blend');
   });

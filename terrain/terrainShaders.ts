@@ -15,6 +15,7 @@ import {
   rayLightChunk,
   valleyLightChunk,
 } from '../render/lightingChunks.ts';
+import { rockSplices } from './rockSnippets.ts';
 
 /** Metres of ice per unit of the `iceDepth` attribute. */
 export const iceDepthScale = 10;
@@ -89,24 +90,6 @@ export interface TerrainSplices {
   readonly snow: (high: boolean) => string;
 }
 
-/**
- * Until the rock snippets exist: the joint channels from their grain read, and nothing cut,
- * split or running.
- */
-export const plainTerrainSplices: TerrainSplices = Object.freeze({
-  cuts: (high: boolean) => /* glsl */ `
-  vec2 cutWalls = vec2(z - 0.26 * x + 0.076 * y, x + 0.31 * z - 0.36 * y);
-  vec2 channels = texture(grain, cutWalls * vec2(0.00091, 0.00134)).rg + 0.009 * a.rg;
-  float bare = 0.0;
-  float middle = 0.0;
-  float hardRock = 0.0;
-${high ? '  float splitShade = 0.0;\n  float runnel = 0.0;\n' : ''}`,
-  beds: () => '',
-  recess: () => '',
-  ice: () => '',
-  snow: () => '',
-});
-
 /** The terrain vertex program; the standard variant (`false`) also serves the torrent. */
 export function terrainVertexShader(high: boolean): string {
   return /* glsl */ `
@@ -159,7 +142,7 @@ ${high ? 'varying float basin;\nvarying vec2 reliefInfo;\n' : ''}`;
 /** The ground fragment program of either variant. */
 export function terrainFragmentShader(
   high: boolean,
-  splices: TerrainSplices = plainTerrainSplices,
+  splices: TerrainSplices = rockSplices,
   hooks: TerrainShaderHooks = neutralTerrainShaderHooks,
 ): string {
   const sunTint = hexToVec3(L.sunTint);

@@ -5,7 +5,16 @@
 // valleyWorld.ts, which imports this file.
 
 import type { appendGrid, MeshBuffer, Vec3 } from './meshBuffer.ts';
-import { crestColumn, wallGridColumns, type WallSample, type wallProfilePoint } from './wallProfile.ts';
+import type { WallSample, wallProfilePoint } from './wallProfile.ts';
+import {
+  extendWallRim,
+  ledgeTreeSize,
+  placeLedgeBoulders,
+  pushWallBands,
+  pushWallBosses,
+  raiseBasinCrests,
+  scatterLedgePlants,
+} from './wallShaping.ts';
 import { worldRandom, type ContactSink, type PlantRecord, type TreeChunk } from './valleyChunks.ts';
 import { emitTree } from '../vegetation/treeEmitter.ts';
 import { scatterRockPlants, scatterUndergrowth } from '../vegetation/undergrowth.ts';
@@ -111,22 +120,9 @@ export interface ValleyBuilders {
 const nothing = (): void => {};
 
 /**
- * Stand-in rim: the points behind the crest are laid onto the crest itself. Left at their
- * placeholder on the centre line, they would span sheets from every crest across the course.
+ * Every builder empty but the rim: the valley is its bare walls and shore boulders. The rim draws
+ * nothing, and without it the points behind the crest would lie on the centre line.
  */
-export function collapseWallRim(positions: Float64Array, blockStart: number, rows: number): void {
-  for (let r = 0; r <= rows; r++) {
-    const crest = blockStart + 3 * (wallGridColumns * r + crestColumn);
-    for (let c = crestColumn + 1; c < wallGridColumns; c++) {
-      const o = blockStart + 3 * (wallGridColumns * r + c);
-      positions[o] = positions[crest];
-      positions[o + 1] = positions[crest + 1];
-      positions[o + 2] = positions[crest + 2];
-    }
-  }
-}
-
-/** Every builder empty: the valley is its bare walls, without rim, and shore boulders. */
 export const emptyValleyBuilders: Readonly<ValleyBuilders> = Object.freeze({
   emitTree: nothing,
   scatterRockPlants: nothing,
@@ -134,7 +130,7 @@ export const emptyValleyBuilders: Readonly<ValleyBuilders> = Object.freeze({
   raiseBasinCrests: nothing,
   pushWallBosses: nothing,
   pushWallBands: nothing,
-  extendWallRim: collapseWallRim,
+  extendWallRim,
   ledgeTreeSize: () => 0,
   scatterLedgePlants: nothing,
   placeLedgeBoulders: nothing,
@@ -166,4 +162,10 @@ export const valleyBuilders: Readonly<ValleyBuilders> = Object.freeze<ValleyBuil
   emitTree: (t, x, y, z, height, side) => emitTree(t, x, y, z, height, side, worldRandom),
   scatterRockPlants,
   scatterUndergrowth,
+  raiseBasinCrests,
+  pushWallBosses,
+  pushWallBands,
+  ledgeTreeSize,
+  scatterLedgePlants,
+  placeLedgeBoulders,
 });

@@ -20,7 +20,7 @@ import {
   type ContactSink,
   type TreeChunk,
 } from './valleyWorld.ts';
-import { wallProfilePoint } from './wallProfile.ts';
+import { sampleWallGrid, wallProfilePoint } from './wallProfile.ts';
 
 interface MeshCall {
   vertices: ArrayLike<number>;
@@ -364,26 +364,100 @@ describe('the built valley (bare walls)', { timeout: 30000 }, () => {
     }
   });
 
+});
+
+describe('the shaped valley', { timeout: 60000 }, () => {
+  const hash = (buffers: readonly MeshBuffer[][]) => {
+    let h = 0x811c9dc5;
+    for (const list of buffers) {
+      for (const b of list) {
+        for (const v of b.p) {
+          h ^= Math.round(v * 1000) | 0;
+          h = Math.imul(h, 0x01000193);
+        }
+      }
+    }
+    return h >>> 0;
+  };
+  const build = (builders: ValleyBuilders) => {
+    const out: { f: number; meshes: MeshBuffer[] }[] = [];
+    buildValleyWorld(recordingSink().sink, (f, meshes, _t, water) => out.push({ f, meshes: [...meshes, water] }), { builders });
+    return out;
+  };
+
   it('is the same valley on every build, to the millimetre', () => {
-    const hash = (buffers: readonly MeshBuffer[][]) => {
-      let h = 0x811c9dc5;
-      for (const list of buffers) {
-        for (const b of list) {
-          for (const v of b.p) {
-            h ^= Math.round(v * 1000) | 0;
-            h = Math.imul(h, 0x01000193);
+    const first = hash(build(valleyBuilders).map((c) => c.meshes));
+    expect(hash(build(valleyBuilders).map((c) => c.meshes))).toBe(first);
+    // Re-pinned when the walls got their shaping (crests, bosses, bands, rim) and ledge boulders.
+    expect(first).toBe(1044287069);
+  });
+
+  it('brings no wall point within 11.65 m of the centre line that the bare profile kept out', () => {
+    const bare = build(emptyValleyBuilders);
+    const shaped = build(valleyBuilders);
+    const faults: string[] = [];
+    let moved = 0;
+    for (let k = 0; k < shaped.length; k++) {
+      const { f } = shaped[k];
+      const R = wallRows(f);
+      const a = bare[k].meshes[0].p;
+      const b = shaped[k].meshes[0].p;
+      for (const [block, s] of [[0, -1], [1, 1]]) {
+        for (let r = 0; r <= R; r++) {
+          for (let c = 0; c < 84; c++) {
+            const o = 3 * ((block * (R + 1) + r) * 84 + c);
+            const lateral = courseLateral(-b[o + 2]);
+            const before = s * (a[o] - lateral);
+            const after = s * (b[o] - lateral);
+            if (after !== before) moved++;
+            if (after < 11.65 && after < before - 1e-9) faults.push(`${f}/${s}/${r}/${c}: ${after.toFixed(2)}`);
           }
         }
       }
-      return h >>> 0;
-    };
-    const again: MeshBuffer[][] = [];
-    buildValleyWorld(recordingSink().sink, (_f, meshes, _t, water) => again.push([...meshes, water]), {
-      builders: emptyValleyBuilders,
+    }
+    expect(faults).toEqual([]);
+    expect(moved).toBeGreaterThan(10000);
+  });
+
+  it('stands every wall tree with its foot on the shaped wall', () => {
+    // The ledge size is asked for just before the wall tree is emitted: that marks the wall trees.
+    let wallTree = false;
+    const feet: { x: number; y: number; z: number; side: number }[] = [];
+    const faults: string[] = [];
+    let checked = 0;
+    buildValleyWorld(recordingSink().sink, (f, meshes) => {
+      const rows = wallRows(f);
+      for (const { x, y, z, side } of feet.splice(0)) {
+        // The column where the shaped row at the foot's q reaches the foot's height.
+        const row = ((-z - f) * rows) / 80;
+        let lo = 0;
+        let hi = 66;
+        for (let n = 0; n < 40; n++) {
+          const mid = (lo + hi) / 2;
+          if (sampleWallGrid(meshes[0].p, rows, side, row, mid).y < y + 0.24) lo = mid;
+          else hi = mid;
+        }
+        const at = sampleWallGrid(meshes[0].p, rows, side, row, lo);
+        checked++;
+        if (Math.hypot(at.x + 0.055 * side - x, at.y - 0.24 - y) > 0.3) faults.push(`${f}: ${x.toFixed(2)} ${y.toFixed(2)} ${z.toFixed(2)}`);
+      }
+    }, {
+      builders: {
+        ...valleyBuilders,
+        ledgeTreeSize(sample, size) {
+          const height = valleyBuilders.ledgeTreeSize(sample, size);
+          wallTree = height > 0;
+          return height;
+        },
+        emitTree(t, x, y, z, height, side) {
+          if (wallTree) feet.push({ x, y, z, side });
+          wallTree = false;
+          valleyBuilders.emitTree(t, x, y, z, height, side);
+        },
+      },
     });
-    const first = hash(chunks.map((c) => [...c.meshes, c.water]));
-    expect(hash(again)).toBe(first);
-    expect(first).toBe(4252159720);
+    expect(faults).toEqual([]);
+    expect(checked).toBeGreaterThan(500);
   });
 });
 
@@ -540,16 +614,14 @@ describe('trees of the built valley', { timeout: 60000 }, () => {
   const FLOAT_LIMIT = 0.5; // m of air allowed under a tree's foot
   const BURIED_LIMIT = 2; // m: rock closer than this above the foot is the ground it stands in
   const REACH = 0.5; // m around the foot
-  const LEDGE = 0.5; // outward lean of a wall site that carries a tree here
 
   it('stand on the ground: no tree\'s foot is more than half a metre above the surface below it', () => {
     const buffers: { p: ArrayLike<number>; i: ArrayLike<number> }[] = [];
     const feet: number[][] = [];
-    // The game's builders, with the wall trees kept on the flatter ledges so that the walls carry trees.
     buildValleyWorld(recordingSink().sink, (_f, meshes, trees, _water, viaduct) => {
       buffers.push(...meshes, ...(viaduct ? [viaduct] : []));
       for (let n = 0; n < trees.base.length; n += 12) feet.push(trees.base.slice(n, n + 3));
-    }, { builders: { ...valleyBuilders, ledgeTreeSize: (sample, size) => (sample.shelf > LEDGE ? size : 0) } });
+    }, { builders: valleyBuilders });
     expect(feet.length).toBeGreaterThan(1000);
     const below = surfaceIndex(buffers);
     // The ground under a foot and half a metre around it: a tree on a steep face stands against it.

@@ -5,6 +5,7 @@ import { benchFlightStep } from './bench/flight.ts';
 import { benchFlyer } from './bench/flyer.ts';
 import { benchForest } from './bench/forest.ts';
 import { benchFrameCost } from './bench/frameCost.ts';
+import { benchLedges } from './bench/ledges.ts';
 import { benchPage } from './bench/page.ts';
 import { benchPost } from './bench/post.ts';
 import { benchScenery } from './bench/scenery.ts';
@@ -19,6 +20,7 @@ const benchmarks: readonly (() => BenchRow[] | Promise<BenchRow[]>)[] = [
   benchContactHit,
   benchSound,
   benchValleyBuild,
+  benchLedges,
   benchForest,
   benchFlyer,
   benchTrees,

@@ -10,6 +10,7 @@ import {
   MirroredRepeatWrapping,
   PerspectiveCamera,
   Scene,
+  ShaderMaterial,
   TextureLoader,
   Uniform,
   WebGLRenderer,
@@ -21,6 +22,7 @@ import { createGrainTexture } from '../../render/grain.ts';
 import { inFlight, sunDirection } from '../../render/lighting.ts';
 import { createValleyScenery, type ValleyScenery } from '../../terrain/valleyScenery.ts';
 import { buildValleyWorld } from '../../terrain/valleyWorld.ts';
+import { neutralTerrainShaderHooks, terrainFragmentShader, type TerrainSplices } from '../../terrain/terrainShaders.ts';
 
 const WIDTH = 660;
 const HEIGHT = 395;
@@ -41,6 +43,7 @@ const pictures = Promise.all([loader.loadAsync('/ui/public/roche.webp'), loader.
 let scene: Scene;
 let valley: ValleyScenery;
 let sun: DirectionalLight;
+let valleyHigh = false;
 const camera = new PerspectiveCamera(59, WIDTH / HEIGHT, 0.08, 1400);
 camera.layers.enable(1);
 camera.rotation.order = 'YXZ';
@@ -58,6 +61,7 @@ async function build(high: boolean): Promise<{ sceneryMs: number; worldMs: numbe
   let t = performance.now();
   buildValleyWorld(createContactWorld(), () => {});
   const worldMs = performance.now() - t;
+  valleyHigh = high;
   scene = new Scene();
   scene.background = new Color(0x9fc3e4);
   t = performance.now();
@@ -89,8 +93,48 @@ function fly(q: number, still = false): void {
   valley.update(q, x, h, still, 1, camera);
 }
 
-/** Milliseconds of one frame each at the given points (draw, then a one-pixel read); `plain` draws every mesh with one lit material. */
-function frames(points: number[], plain: boolean): { times: number[]; failures: string[]; glError: number } {
+/**
+ * The ground program with its splice points holding only the joint channels and the values the
+ * host reads: the ground as it was drawn before its rock, glacier and snow snippets.
+ */
+const snippetFreeSplices: TerrainSplices = {
+  cuts: (high) => `
+  vec2 channels = texture(grain, vec2(z - 0.26 * x + 0.076 * y, x + 0.31 * z - 0.36 * y) * vec2(0.00091, 0.00134)).rg + 0.009 * a.rg;
+${high ? '  float splitShade = 0.0;\n  float runnel = 0.0;\n' : ''}`,
+  beds: () => '',
+  recess: () => '',
+  ice: () => '',
+  snow: () => '',
+};
+
+/** Swaps the ground material's fragment program for its snippet-free twin, or back. */
+function snippetFree(on: boolean): void {
+  scene.traverse((object) => {
+    const material = (object as { material?: unknown }).material;
+    if (!(material instanceof ShaderMaterial) || !material.uniforms.limestone || !material.uniforms.canopy) return;
+    const kept = material.userData.withSnippets as string | undefined;
+    if (on && kept === undefined) {
+      material.userData.withSnippets = material.fragmentShader;
+      material.fragmentShader = terrainFragmentShader(valleyHigh, snippetFreeSplices, neutralTerrainShaderHooks);
+      material.needsUpdate = true;
+    } else if (!on && kept !== undefined) {
+      material.fragmentShader = kept;
+      delete material.userData.withSnippets;
+      material.needsUpdate = true;
+    }
+  });
+}
+
+/**
+ * Milliseconds of one frame each at the given points (draw, then a one-pixel read); `plain` draws
+ * every mesh with one lit material, `bare` the ground without its snippets.
+ */
+function frames(points: number[], plain: boolean, bare = false): { times: number[]; failures: string[]; glError: number } {
+  snippetFree(bare);
+  // Programs compile outside the timed frames.
+  fly(points[0]);
+  renderer.render(scene, camera);
+  finish();
   scene.overrideMaterial = plain ? new MeshLambertMaterial({ color: 0x8d8a84 }) : null;
   const times = points.map((q) => {
     fly(q);
@@ -100,6 +144,7 @@ function frames(points: number[], plain: boolean): { times: number[]; failures: 
     return performance.now() - t;
   });
   scene.overrideMaterial = null;
+  snippetFree(false);
   return { times, failures: [...failures], glError: gl.getError() };
 }
 
@@ -120,4 +165,15 @@ function show(q: number): void {
   renderer.render(scene, camera);
 }
 
-Object.assign(window, { build, frames, updates, show, ready: true });
+/** Draws one frame onto the canvas from `from` toward `at` (world coordinates), for a screenshot. */
+function look(from: number[], at: number[]): void {
+  fly(-from[2]);
+  camera.position.fromArray(from);
+  camera.lookAt(at[0], at[1], at[2]);
+  camera.updateMatrixWorld();
+  valley.update(-from[2], from[0], from[1], false, 1, camera);
+  renderer.setRenderTarget(null);
+  renderer.render(scene, camera);
+}
+
+Object.assign(window, { build, frames, updates, show, look, ready: true });

@@ -29,7 +29,8 @@ import { inFlight, quorvWeight, skySun } from '../../render/lighting.ts';
 import { createForestCardMaterial } from '../../terrain/forestCards.ts';
 import { emptyGroundContactMap, neutralSceneryHooks, type ProximityAtlas } from '../../terrain/sceneryHooks.ts';
 import { createTerrainMaterial, type TerrainMaterialOptions } from '../../terrain/terrainMaterial.ts';
-import { hazeChunk, terrainVertexShader } from '../../terrain/terrainShaders.ts';
+import { rockSplices } from '../../terrain/rockSnippets.ts';
+import { hazeChunk, terrainVertexShader, type TerrainSplices } from '../../terrain/terrainShaders.ts';
 import { appendTreeQuad, createTreeChunk } from '../../vegetation/forestRules.ts';
 import { meshFromSegment } from '../../terrain/sceneryMeshes.ts';
 import { createGlHarness, volume } from './glHarness.ts';
@@ -84,8 +85,8 @@ const base: TerrainMaterialOptions = {
 };
 
 /** One ground material of a variant, with every optional input bound. */
-function terrainMaterial(high: boolean, dorira = false, rayons = false): ShaderMaterial {
-  const material = createTerrainMaterial({ ...base, high, proximityAtlas: dorira ? atlas : null });
+function terrainMaterial(high: boolean, dorira = false, rayons = false, splices?: TerrainSplices): ShaderMaterial {
+  const material = createTerrainMaterial({ ...base, high, proximityAtlas: dorira ? atlas : null, splices });
   if (high) {
     const baked = neutralSceneryHooks.createValleyLightBaker().bake();
     material.uniforms.valleyLight.value = baked;
@@ -139,6 +140,19 @@ function lookingAt(position: Vector3, at: Vector3): PerspectiveCamera {
   camera.lookAt(at);
   camera.updateMatrixWorld();
   return camera;
+}
+
+/** A level quad at height y, its normals up, seen from above at a slant. */
+function level(material: Material, { y = 200, z = 700, size = 24 } = {}): { mesh: Mesh; camera: PerspectiveCamera } {
+  const h = size / 2;
+  const p = [-h, y, z + h, h, y + 0.3, z + h, h, y - 0.2, z - h, -h, y + 0.1, z - h];
+  const geometry = new BufferGeometry();
+  geometry.setAttribute('position', new BufferAttribute(new Float32Array(p), 3));
+  geometry.setAttribute('normal', new BufferAttribute(new Float32Array([0, 1, 0, 0, 1, 0, 0, 1, 0, 0, 1, 0]), 3));
+  geometry.setIndex([0, 1, 2, 0, 2, 3]);
+  const mesh = new Mesh(geometry, material);
+  mesh.frustumCulled = false;
+  return { mesh, camera: lookingAt(new Vector3(0, y + 14, z + 18), new Vector3(0, y, z)) };
 }
 
 const near = () => lookingAt(new Vector3(0, 60, 330), new Vector3(0, 60, 300));
@@ -248,6 +262,33 @@ const cases = {
       return draw([quad(m, { size: 400 })], camera);
     });
     inFlight.value = 1;
+    return frames;
+  },
+  /**
+   * Standard snowfield in the high mountains with the snippets and without the high-mountain snow
+   * block: on the cover frame, then in flight.
+   */
+  highSnow: ({ high }: Variant) => {
+    const frames: number[][] = [];
+    for (const flight of [0, 1]) {
+      inFlight.value = flight;
+      for (const splices of [rockSplices, { ...rockSplices, snow: () => '' }]) {
+        const { mesh, camera } = level(terrainMaterial(high, false, false, splices));
+        frames.push(draw([mesh], camera));
+      }
+    }
+    inFlight.value = 1;
+    return frames;
+  },
+  /** A high-variant face with and without the ice volume: below the glacier stretch, then inside it. */
+  glacierIce: ({ high, dorira }: Variant) => {
+    const frames: number[][] = [];
+    for (const z of [700, 1050]) {
+      for (const splices of [rockSplices, { ...rockSplices, ice: () => '' }]) {
+        const m = terrainMaterial(high, dorira, false, splices);
+        frames.push(draw([quad(m, { y: 200, z })], lookingAt(new Vector3(0, 200, z + 30), new Vector3(0, 200, z))));
+      }
+    }
     return frames;
   },
 };

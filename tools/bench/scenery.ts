@@ -17,7 +17,7 @@ const FRAME_REPEATS = 3;
 interface SceneryWindow {
   ready?: boolean;
   build(high: boolean): Promise<{ sceneryMs: number; worldMs: number; failures: string[] }>;
-  frames(points: number[], plain: boolean): { times: number[]; failures: string[] };
+  frames(points: number[], plain: boolean, bare?: boolean): { times: number[]; failures: string[] };
   updates(q0: number, q1: number, count: number): number;
 }
 
@@ -27,7 +27,7 @@ export async function benchScenery(): Promise<BenchRow[]> {
   const browser = await launchBrowser({ context: { viewport: { width: 660, height: 395 } } });
   const rows: BenchRow[] = [];
   try {
-    const frameTimes: Record<string, number[]> = { standard: [], high: [], plain: [] };
+    const frameTimes: Record<string, number[]> = { standard: [], high: [], plain: [], 'standard bare': [], 'high bare': [] };
     for (const high of [false, true]) {
       const beyond: number[] = [];
       let update = NaN;
@@ -40,7 +40,14 @@ export async function benchScenery(): Promise<BenchRow[]> {
         beyond.push(built.sceneryMs - built.worldMs);
         if (n === LOADS - 1) {
           const points = Array.from({ length: FRAME_REPEATS }, () => FRAME_POINTS).flat();
-          frameTimes[high ? 'high' : 'standard'] = (await page.evaluate((p) => (window as unknown as SceneryWindow).frames(p, false), points)).times;
+          const quality = high ? 'high' : 'standard';
+          // The ground without its rock, glacier and snow snippets, and with them, alternating
+          // round by round so that a slow spell of the shared machine falls on both.
+          for (const bare of [true, false, true, false]) {
+            const drawn = await page.evaluate(([p, b]) => (window as unknown as SceneryWindow).frames(p, false, b), [points, bare] as const);
+            if (drawn.failures.length > 0) throw new Error(drawn.failures.join('\n'));
+            frameTimes[bare ? `${quality} bare` : quality].push(...drawn.times);
+          }
           if (!high) {
             frameTimes.plain = (await page.evaluate((p) => (window as unknown as SceneryWindow).frames(p, true), points)).times;
             update = await page.evaluate((count) => (window as unknown as SceneryWindow).updates(-1500, 900, count), UPDATES);
@@ -58,6 +65,15 @@ export async function benchScenery(): Promise<BenchRow[]> {
       { figure: 'flight frame at 660 x 395, standard ground', value: median(frameTimes.standard), unit: 'ms', note: `${(median(frameTimes.standard) / median(frameTimes.plain)).toFixed(2)} x the plain lit frame` },
       { figure: 'flight frame at 660 x 395, high ground', value: median(frameTimes.high), unit: 'ms', note: `${(median(frameTimes.high) / median(frameTimes.plain)).toFixed(2)} x the plain lit frame` },
     );
+    for (const quality of ['standard', 'high']) {
+      const ratio = median(frameTimes[quality]) / median(frameTimes[`${quality} bare`]);
+      rows.push({
+        figure: `flight frame with the rock, glacier and snow snippets, ${quality}`,
+        value: ratio,
+        unit: 'x',
+        note: `median of ${2 * n} frames against ${2 * n} without the snippets (${median(frameTimes[`${quality} bare`]).toFixed(1)} ms)`,
+      });
+    }
     return rows;
   } finally {
     await browser.close();
