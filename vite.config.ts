@@ -51,5 +51,8 @@ export default defineConfig({
     root: '.',
     include: ['{app,ui,game,input,render,terrain,flyer,vegetation,water,tools}/**/*.test.ts'],
     environment: 'node',
+    // Several tests build the whole valley, about a second each on a quiet machine: the bound only
+    // catches a stuck test, and holds on a busy one.
+    testTimeout: 30_000,
   },
 });
