@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import { smoothstep } from '../game/math.ts';
 import { launchBrowser, type TestBrowser } from './browser.ts';
+import type { TorrentDraw } from './pages/water.ts';
 
 let browser: TestBrowser;
 let page: Awaited<ReturnType<TestBrowser['page']>>;
@@ -14,14 +15,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-interface TorrentDraw {
-  clock: number;
-  quiet: number;
-  patch: [number, number, number, number];
-  from: [number, number, number];
-  at: [number, number, number];
-  blankCurrent?: boolean;
-}
 
 function drawTorrent(options: TorrentDraw): Promise<number[]> {
   return page.evaluate((o) => (window as unknown as { drawTorrent(o: TorrentDraw): number[] }).drawTorrent(o), options);

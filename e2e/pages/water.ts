@@ -125,14 +125,16 @@ function compileAll(): { drawn: string[]; failures: string[] } {
 let standard: ShaderMaterial | null = null;
 
 /** The standard torrent drawn over the patch (x0, x1, q0, q1) seen from `from` toward `at`; RGBA bytes. */
-function drawTorrent(options: {
+export interface TorrentDraw {
   clock: number;
   quiet: number;
   patch: [number, number, number, number];
   from: [number, number, number];
   at: [number, number, number];
   blankCurrent?: boolean;
-}): number[] {
+}
+
+function drawTorrent(options: TorrentDraw): number[] {
   standard ??= torrent(false, false, false);
   const current = standard.uniforms.current.value as Texture;
   if (options.blankCurrent) {
