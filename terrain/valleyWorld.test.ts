@@ -570,3 +570,36 @@ describe('trees of the built valley', { timeout: 60000 }, () => {
     expect(floating.map((foot) => foot.map((v) => v.toFixed(1)).join(' '))).toEqual([]);
   });
 });
+
+describe('the river and its banks', { timeout: 30000 }, () => {
+  it('feeds the strip as water and the banks as ground in the river chunks, the same to the millimetre', () => {
+    const rec = recordingSink();
+    const strips: MeshBuffer[] = [];
+    const floors: MeshBuffer[] = [];
+    const river = {
+      ...emptyValleyBuilders,
+      riverBankOffset: valleyBuilders.riverBankOffset,
+      bankPoint: valleyBuilders.bankPoint,
+      buildRiverStrip: valleyBuilders.buildRiverStrip,
+      buildBankFloor: valleyBuilders.buildBankFloor,
+    };
+    buildValleyWorld(rec.sink, (_f, meshes, _t, water) => {
+      strips.push(water);
+      floors.push(meshes[3]);
+    }, { builders: river });
+    // 22 river chunks (−1600 … 80), a strip of three lines and two bank floors of 19 each.
+    expect(strips.map((w) => w.vertexCount > 0)).toEqual(Array.from({ length: 35 }, (_, k) => k < 22));
+    expect(floors[0].vertexCount).toBe(2 * 67 * 19);
+    expect(strips[21].vertexCount).toBe(3 * 89);
+    const kinds = new Set(rec.meshes.map((m) => m.kind));
+    expect([...kinds].sort()).toEqual(['eau', 'paroi', 'rocher', 'sol']);
+    let h = 0x811c9dc5;
+    for (const b of [...strips, ...floors]) {
+      for (const v of b.p) {
+        h ^= Math.round(v * 1000) | 0;
+        h = Math.imul(h, 0x01000193);
+      }
+    }
+    expect(h >>> 0).toBe(2663669523);
+  });
+});
