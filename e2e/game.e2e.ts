@@ -13,7 +13,7 @@ type HookWindow = Window & { voltarneTest: TestHooks; before?: number; lastStamp
 
 let browser: TestBrowser;
 beforeAll(async () => {
-  browser = await launchBrowser({ context: { viewport: { width: 1320, height: 790 } } });
+  browser = await launchBrowser({ context: { viewport: { width: 660, height: 395 } } });
 });
 afterAll(async () => {
   await browser?.close();

@@ -51,7 +51,11 @@ async function intoFlight(): Promise<void> {
   await waitForMode('flying');
 }
 
-/** One frame at the page clock (or just after the last one run), then n frames at 60 Hz; the state before and after. */
+/**
+ * One frame at the page clock (or just after the last one run), then n/60 s of flight in frames
+ * 1/20 s apart: the same flight time as n frames at 60 Hz for a third of the draws, which the
+ * software renderer pays for. The state before and after.
+ */
 function frames(n: number): Promise<[FlightState, FlightState]> {
   return page.evaluate((n) => {
     const w = window as unknown as HookWindow;
@@ -59,7 +63,7 @@ function frames(n: number): Promise<[FlightState, FlightState]> {
     const t0 = Math.max(performance.now(), (w.lastStamp ?? 0) + 1);
     hooks.frameTick!((w.lastStamp = t0));
     const before = hooks.state!();
-    for (let k = 1; k <= n; k++) hooks.frameTick!((w.lastStamp = t0 + (k * 1000) / 60));
+    for (let k = 1; k <= Math.ceil(n / 3); k++) hooks.frameTick!((w.lastStamp = t0 + k * 50));
     return [before, hooks.state!()] as [FlightState, FlightState];
   }, n);
 }

@@ -12,7 +12,6 @@ import {
   Scene,
   ShaderMaterial,
   WebGLRenderTarget,
-  WebGLRenderer,
   type BufferGeometry,
   type IUniform,
   type Material,
@@ -22,21 +21,10 @@ import { suitVertexChunk, type PoseUniforms } from '../../flyer/suitCloth.ts';
 import { suitSunChunk, type SuitShadow } from '../../flyer/suitMaterial.ts';
 import { inFlight } from '../../render/lighting.ts';
 import { patchMaterial, standardAnchors } from '../../render/shaderPatch.ts';
+import { createGlHarness } from './glHarness.ts';
 
-const canvas = document.createElement('canvas');
-canvas.width = 64;
-canvas.height = 64;
-document.body.append(canvas);
-const renderer = new WebGLRenderer({ canvas, antialias: false });
-
-let current = '';
-const failures: string[] = [];
-renderer.debug.checkShaderErrors = true;
-renderer.debug.onShaderError = (context, program, vertex, fragment) => {
-  failures.push(
-    `${current}: ${context.getProgramInfoLog(program) ?? ''} ${context.getShaderInfoLog(vertex) ?? ''} ${context.getShaderInfoLog(fragment) ?? ''}`,
-  );
-};
+const { renderer, failures, drawing } = createGlHarness();
+renderer.setSize(64, 64, false);
 
 const camera = new PerspectiveCamera(40, 1, 0.05, 20);
 camera.position.set(0.4, 2.2, 0.9);
@@ -44,7 +32,7 @@ camera.lookAt(0, 0, 0.1);
 const target = new WebGLRenderTarget(32, 32);
 
 function drawOnce(name: string, scene: Scene): void {
-  current = name;
+  drawing(name);
   renderer.setRenderTarget(target);
   renderer.render(scene, camera);
   renderer.setRenderTarget(null);
@@ -182,7 +170,7 @@ void main() {
   cloud.frustumCulled = false;
   pointScene.add(cloud);
   const floatTarget = new WebGLRenderTarget(width, height, { type: FloatType, format: RGBAFormat, depthBuffer: false });
-  current = 'suit points';
+  drawing('suit points');
   renderer.setRenderTarget(floatTarget);
   renderer.setClearColor(0x000000, 0);
   renderer.clear();

@@ -2,7 +2,7 @@
 // bloom with float targets) at the desktop window's size in the standard tier, each frame timed
 // until the GPU has finished. Runs the real composer over a drawn scene in the post harness page.
 
-import { createServer } from 'vite';
+import { startHarnessServer } from '../../e2e/harnessServer.ts';
 import { launchBrowser } from '../../e2e/browser.ts';
 import { median, type BenchRow } from './table.ts';
 
@@ -11,18 +11,11 @@ const BUDGET = 40; // ms
 const WINDOW = { width: 1320, height: 790 };
 
 export async function benchPost(): Promise<BenchRow[]> {
-  const server = await createServer({
-    configFile: false,
-    root: process.cwd(),
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
-    optimizeDeps: { noDiscovery: true, include: [] },
-  });
-  await server.listen();
+  const server = await startHarnessServer();
   const browser = await launchBrowser();
   try {
     const page = await browser.page();
-    await page.goto(new URL('e2e/pages/post.html', server.resolvedUrls!.local[0]).href);
+    await page.goto(new URL('e2e/pages/post.html', server.url).href);
     await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true, null, { timeout: 60_000 });
     const { times, internal } = await page.evaluate(
       ({ w, h, frames }) =>

@@ -4,7 +4,7 @@
 // lit material, the look of the stand-in scenery it replaced. SwiftShader renders on the CPU
 // here, so frame times are the software renderer's, comparable only with each other.
 
-import { createServer } from 'vite';
+import { startHarnessServer } from '../../e2e/harnessServer.ts';
 import { launchBrowser } from '../../e2e/browser.ts';
 import { formatTable, median, type BenchRow } from './table.ts';
 
@@ -22,16 +22,8 @@ interface SceneryWindow {
 }
 
 export async function benchScenery(): Promise<BenchRow[]> {
-  const server = await createServer({
-    configFile: false,
-    root: process.cwd(),
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
-    optimizeDeps: { noDiscovery: true, include: [] },
-    publicDir: 'ui/public',
-  });
-  await server.listen();
-  const url = new URL('e2e/pages/scenery.html', server.resolvedUrls!.local[0]).href;
+  const server = await startHarnessServer();
+  const url = new URL('e2e/pages/scenery.html', server.url).href;
   const browser = await launchBrowser({ context: { viewport: { width: 660, height: 395 } } });
   const rows: BenchRow[] = [];
   try {

@@ -2,7 +2,7 @@
 // and painting the nine card textures, in Node and in headless Chromium (the page paints on
 // real canvases), and the triangle count of every batch.
 
-import { createServer } from 'vite';
+import { startHarnessServer } from '../../e2e/harnessServer.ts';
 import { launchBrowser } from '../../e2e/browser.ts';
 import { batchIndex, broadleafVariantCount, coniferCount, treeSpecies } from '../../vegetation/forestRules.ts';
 import { paintBroadleafTwigsStrokes, paintConiferTwigsStrokes, paintFernCardStrokes } from '../../vegetation/foliagePaintings.ts';
@@ -31,18 +31,11 @@ function paintAllStrokes(): void {
 }
 
 async function pageTimes(): Promise<{ meshes: number[]; cards: number[] }> {
-  const server = await createServer({
-    configFile: false,
-    root: process.cwd(),
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
-    optimizeDeps: { noDiscovery: true, include: [] },
-  });
-  await server.listen();
+  const server = await startHarnessServer();
   const browser = await launchBrowser();
   try {
     const page = await browser.page();
-    await page.goto(new URL('e2e/pages/foliage.html', server.resolvedUrls!.local[0]).href);
+    await page.goto(new URL('e2e/pages/foliage.html', server.url).href);
     await page.waitForFunction(() => (window as unknown as { bench?: unknown }).bench !== undefined, null, { timeout: 60_000 });
     type Bench = (runs: number) => { meshes: number[]; cards: number[] };
     const all = await page.evaluate((runs) => (window as unknown as { bench: Bench }).bench(runs), WARM_UP + PAGE_RUNS);
