@@ -18,6 +18,7 @@ import { createComposer } from './composer.ts';
 import { fullscreenVertexShader } from './lightingChunks.ts';
 import { inFlight } from './lighting.ts';
 import { wingWakeFor } from '../flyer/wingWake.ts';
+import { createWingSpray } from '../water/wingSpray.ts';
 
 /** What a post builder needs made before it; a missing one is a fault of the assembly order. */
 function made<T>(value: T | undefined, name: string): T {
@@ -95,7 +96,7 @@ export const viewBuilders: ViewBuilders = {
   waterfall: null,
   sunShafts: null,
   lake: null,
-  wingSpray: null,
+  wingSpray: (view) => createWingSpray(view.scene, view.uniforms.clock, view.uniforms.mirror),
   lakeBirds: null,
   ledgeFauna: null,
   props: null,

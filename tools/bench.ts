@@ -13,6 +13,7 @@ import { benchSound } from './bench/sound.ts';
 import { formatTable, type BenchRow } from './bench/table.ts';
 import { benchTrees } from './bench/trees.ts';
 import { benchValleyBuild } from './bench/valley.ts';
+import { benchWater } from './bench/water.ts';
 import { benchWoods } from './bench/woods.ts';
 
 const benchmarks: readonly (() => BenchRow[] | Promise<BenchRow[]>)[] = [
@@ -21,6 +22,7 @@ const benchmarks: readonly (() => BenchRow[] | Promise<BenchRow[]>)[] = [
   benchSound,
   benchValleyBuild,
   benchLedges,
+  benchWater,
   benchForest,
   benchFlyer,
   benchTrees,
