@@ -17,6 +17,8 @@ import { compositeStandIns, createComposite } from './composite.ts';
 import { createComposer } from './composer.ts';
 import { fullscreenVertexShader } from './lightingChunks.ts';
 import { inFlight } from './lighting.ts';
+import { wingWakeFor } from '../flyer/wingWake.ts';
+import { createWingSpray } from '../water/wingSpray.ts';
 
 /** What a post builder needs made before it; a missing one is a fault of the assembly order. */
 function made<T>(value: T | undefined, name: string): T {
@@ -86,11 +88,15 @@ export const viewBuilders: ViewBuilders = {
     ),
   contactShadow: null,
   airLayer: null,
-  airborne: null,
+  // The airborne layers refresh the scene's wing wake each frame; until they exist, the wake alone.
+  airborne: (view) => {
+    const wake = wingWakeFor(view.scene);
+    return (pose, still, flyer) => wake.update(flyer, pose, still);
+  },
   waterfall: null,
   sunShafts: null,
   lake: null,
-  wingSpray: null,
+  wingSpray: (view) => createWingSpray(view.scene, view.uniforms.clock, view.uniforms.mirror),
   lakeBirds: null,
   ledgeFauna: null,
   props: null,

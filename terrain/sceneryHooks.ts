@@ -23,6 +23,7 @@ import { createTreeStandIns } from '../vegetation/treeStandIns.ts';
 import type { MeshBuffer } from './meshBuffer.ts';
 import { stitchEdgeNormals, stitchEdgeValues, type KeptRows } from './sceneryMeshes.ts';
 import { neutralTerrainShaderHooks, type TerrainShaderHooks } from './terrainShaders.ts';
+import { createTorrentMaterial } from '../water/torrentMaterial.ts';
 
 /** The forest's ground contact: a 640 × 4096 byte map in the real bake; its bytes and size. */
 export type GroundContactMap = DataTexture;
@@ -205,7 +206,7 @@ export const neutralSceneryHooks: Readonly<SceneryHooks> = Object.freeze<Scenery
   stitchNarrowsValues: (previous, values) => stitchEdgeValues(previous, values, narrowsRows, narrowsColumns),
   addLedgeDetail: (_at, _walls, extraRocks) => extraRocks,
   createViaductMaterial: plainMaterial(0xa69a88),
-  createTorrentMaterial: plainMaterial(0x3f6f86),
+  createTorrentMaterial: ({ clock, grain, vertexShader, hazeChunk }) => createTorrentMaterial(clock, grain, vertexShader, hazeChunk),
 });
 
 /** The hooks the game's valley is built with. */

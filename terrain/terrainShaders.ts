@@ -7,6 +7,7 @@
 // later block would both call by one name live in their own block scope or carry a longer name.
 
 import { tuning } from '../render/tuning.ts';
+import { causticsChunk } from '../water/torrentMaterial.ts';
 import { glslFloat, hexToVec3 } from '../render/lighting.ts';
 import {
   cliffShadeChunk,
@@ -58,18 +59,14 @@ float fourTapShadow(sampler2D field, vec3 p) {
 }
 `;
 
-/** Until the branch shadows and the river library exist: the four-tap sun map, no caustics, no window. */
+/** Until the branch shadows exist: the four-tap sun map and no window; the river's caustics. */
 export const neutralTerrainShaderHooks: TerrainShaderHooks = Object.freeze({
   terrainShadowChunk: /* glsl */ `
 float terrainShadow(sampler2D field, vec3 p, float strength) {
   return fourTapShadow(field, p);
 }
 `,
-  causticsChunk: /* glsl */ `
-float caustics(vec2 src, float t, float depth) {
-  return 0.0;
-}
-`,
+  causticsChunk,
   branchWindowChunk: /* glsl */ `vec3 sunPatch = vec3(0.0);
     float selection = 0.0;`,
   branchShadowBlendChunk: '',

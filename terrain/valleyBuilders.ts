@@ -9,6 +9,8 @@ import { crestColumn, wallGridColumns, type WallSample, type wallProfilePoint } 
 import { worldRandom, type ContactSink, type PlantRecord, type TreeChunk } from './valleyChunks.ts';
 import { emitTree } from '../vegetation/treeEmitter.ts';
 import { scatterRockPlants, scatterUndergrowth } from '../vegetation/undergrowth.ts';
+import { bankPoint, buildBankFloor, buildRiverStrip, riverBankOffset } from '../water/riverBanks.ts';
+import { addRiverBoulders } from '../water/riverMaps.ts';
 
 /** One pinnacle beside the course, by course distance; the row at 1433 is built as the buttress. */
 export interface PinnacleRow {
@@ -166,4 +168,9 @@ export const valleyBuilders: Readonly<ValleyBuilders> = Object.freeze<ValleyBuil
   emitTree: (t, x, y, z, height, side) => emitTree(t, x, y, z, height, side, worldRandom),
   scatterRockPlants,
   scatterUndergrowth,
+  riverBankOffset,
+  bankPoint: (side, q, a) => bankPoint(side, q, a),
+  buildRiverStrip,
+  buildBankFloor,
+  addRiverBoulders: (rocks, chunkStart) => addRiverBoulders(rocks, chunkStart),
 });

@@ -21,6 +21,7 @@ import {
   type TreeChunk,
 } from './valleyWorld.ts';
 import { wallProfilePoint } from './wallProfile.ts';
+import { bankPoint, riverBankOffset } from '../water/riverBanks.ts';
 
 interface MeshCall {
   vertices: ArrayLike<number>;
@@ -71,8 +72,8 @@ const protocolBuilders: ValleyBuilders = {
     emitted.push({ x, y, z, height, side });
   },
   ledgeTreeSize: (_sample, size) => size,
-  bankPoint: (side, q, a) => [courseLateral(q) + side * (10 + 20 * a), valleyFloor(q) + a, -q],
-  riverBankOffset: (_q, side) => 6 * side,
+  bankPoint: (side, q, a) => bankPoint(side, q, a),
+  riverBankOffset,
   lakeIslands: [{ x: -25, q: 418, radiusAcross: 10, height: 5.2, radiusAlong: 21 }],
   buildLakeIsland(_rocks, t, x, q) {
     worldRandom();
@@ -214,7 +215,7 @@ describe('draws of one try', () => {
     emitted.length = 0;
     expect(drawsOf(values, () => riverEdgeTreeTry(c, builders.riverBankOffset!))).toBe(draws);
     expect(emitted.length).toBe(trees);
-    if (trees) expect(emitted[0]).toMatchObject({ side: 1, x: courseLateral(40) + 6 + 7 * 0.25 + 1 });
+    if (trees) expect(emitted[0]).toMatchObject({ side: 1, x: courseLateral(40) + riverBankOffset(40, 1) + 7 * 0.25 + 1 });
   });
 });
 
@@ -232,8 +233,8 @@ describe('draws per chunk', { timeout: 30000 }, () => {
     // skipped (4 draws), every river-edge tree lies above course distance 400 (2 draws).
     expect(full.shared[0]).toBe(2 * (890 * 2 + 18 * 4) + 68 * 2);
     expect(full.shared).toEqual([
-      3840, 3840, 3841, 3840, 3840, 3840, 4246, 4309, 5183, 6958, 7190, 8666, 9074, 9810, 9072, 9392, 9301, 9280,
-      8289, 7842, 7383, 6112, 6216, 6515, 7038, 15148, 14111, 15166, 15377, 14981, 13611, 14068, 12864, 11668, 12287,
+      3840, 3840, 3841, 3840, 3840, 3840, 4246, 4309, 5183, 7003, 7212, 8655, 9102, 9823, 9104, 9349, 9309, 9256,
+      8411, 7863, 7454, 6038, 6222, 6582, 7115, 15224, 14153, 15137, 15361, 15016, 13625, 14023, 12831, 11731, 12366,
     ]);
   });
 
@@ -546,8 +547,10 @@ describe('trees of the built valley', { timeout: 60000 }, () => {
     const buffers: { p: ArrayLike<number>; i: ArrayLike<number> }[] = [];
     const feet: number[][] = [];
     // The game's builders, with the wall trees kept on the flatter ledges so that the walls carry trees.
+    const bankFloors: { p: ArrayLike<number>; i: ArrayLike<number> }[] = [];
     buildValleyWorld(recordingSink().sink, (_f, meshes, trees, _water, viaduct) => {
       buffers.push(...meshes, ...(viaduct ? [viaduct] : []));
+      bankFloors.push(meshes[3]);
       for (let n = 0; n < trees.base.length; n += 12) feet.push(trees.base.slice(n, n + 3));
     }, { builders: { ...valleyBuilders, ledgeTreeSize: (sample, size) => (sample.shelf > LEDGE ? size : 0) } });
     expect(feet.length).toBeGreaterThan(1000);
@@ -556,10 +559,47 @@ describe('trees of the built valley', { timeout: 60000 }, () => {
     const around = [[0, 0], [REACH, 0], [-REACH, 0], [0, REACH], [0, -REACH]];
     const ground = (x: number, y: number, z: number) =>
       around.flatMap(([dx, dz]) => below(x + dx, z + dz)).filter((h) => h <= y + BURIED_LIMIT);
+    // River-edge trees stand at a fixed depth under the floor: where the bank climbs steeply
+    // their foot is buried deeper than a ground overhang would be, which is not floating.
+    const bank = surfaceIndex(bankFloors);
     const floating = feet.filter(([x, y, z]) => {
+      if (bank(x, z).some((h) => h > y)) return false;
       const under = ground(x, y, z);
       return under.length === 0 || y - Math.max(...under) > FLOAT_LIMIT;
     });
     expect(floating.map((foot) => foot.map((v) => v.toFixed(1)).join(' '))).toEqual([]);
+  });
+});
+
+describe('the river and its banks', { timeout: 30000 }, () => {
+  it('feeds the strip as water and the banks as ground in the river chunks, the same to the millimetre', () => {
+    const rec = recordingSink();
+    const strips: MeshBuffer[] = [];
+    const floors: MeshBuffer[] = [];
+    const river = {
+      ...emptyValleyBuilders,
+      riverBankOffset: valleyBuilders.riverBankOffset,
+      bankPoint: valleyBuilders.bankPoint,
+      buildRiverStrip: valleyBuilders.buildRiverStrip,
+      buildBankFloor: valleyBuilders.buildBankFloor,
+    };
+    buildValleyWorld(rec.sink, (_f, meshes, _t, water) => {
+      strips.push(water);
+      floors.push(meshes[3]);
+    }, { builders: river });
+    // 22 river chunks (−1600 … 80), a strip of three lines and two bank floors of 19 each.
+    expect(strips.map((w) => w.vertexCount > 0)).toEqual(Array.from({ length: 35 }, (_, k) => k < 22));
+    expect(floors[0].vertexCount).toBe(2 * 67 * 19);
+    expect(strips[21].vertexCount).toBe(3 * 89);
+    const kinds = new Set(rec.meshes.map((m) => m.kind));
+    expect([...kinds].sort()).toEqual(['eau', 'paroi', 'rocher', 'sol']);
+    let h = 0x811c9dc5;
+    for (const b of [...strips, ...floors]) {
+      for (const v of b.p) {
+        h ^= Math.round(v * 1000) | 0;
+        h = Math.imul(h, 0x01000193);
+      }
+    }
+    expect(h >>> 0).toBe(2663669523);
   });
 });

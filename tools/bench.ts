@@ -12,12 +12,14 @@ import { benchSound } from './bench/sound.ts';
 import { formatTable, type BenchRow } from './bench/table.ts';
 import { benchTrees } from './bench/trees.ts';
 import { benchValleyBuild } from './bench/valley.ts';
+import { benchWater } from './bench/water.ts';
 
 const benchmarks: readonly (() => BenchRow[] | Promise<BenchRow[]>)[] = [
   benchFlightStep,
   benchContactHit,
   benchSound,
   benchValleyBuild,
+  benchWater,
   benchForest,
   benchFlyer,
   benchTrees,
