@@ -19,7 +19,7 @@ import {
 } from 'three';
 import type { RenderScale } from '../render/quality.ts';
 import type { PlantRecord, TreeChunk, TreeRecord } from '../vegetation/forestRules.ts';
-import { createTreeStandIns } from '../vegetation/treeStandIns.ts';
+import { createForestInstancer } from '../vegetation/forestInstancer.ts';
 import type { MeshBuffer } from './meshBuffer.ts';
 import { stitchEdgeNormals, stitchEdgeValues, type KeptRows } from './sceneryMeshes.ts';
 import { neutralTerrainShaderHooks, type TerrainShaderHooks } from './terrainShaders.ts';
@@ -29,7 +29,8 @@ import { createTorrentMaterial } from '../water/torrentMaterial.ts';
 export type GroundContactMap = DataTexture;
 
 export interface ForestCast {
-  roots: GroundContactMap;
+  /** Null until the roots can be baked. */
+  roots: GroundContactMap | null;
   done(): void;
 }
 
@@ -151,32 +152,11 @@ function volume(bytes: number[]): Data3DTexture {
   return texture;
 }
 
-/** No 3D trees yet: the stand-ins show every tree once the chunks are in. */
-function standInForest({ scene }: ForestOptions): ForestInstancer {
-  const chunks: TreeChunk[] = [];
-  let built = false;
-  const build = () => {
-    if (built) return;
-    built = true;
-    createTreeStandIns(scene, chunks);
-  };
+/** No near forest: the valley draws its far cards alone. */
+function noForest(): ForestInstancer {
   const blank = new DataTexture(new Uint8Array(4), 1, 1);
   blank.needsUpdate = true;
-  return {
-    add(treeChunk) {
-      if (built) throw new Error('Ajouter les arbres avant le premier update');
-      chunks.push(treeChunk);
-    },
-    atlas() {
-      build();
-      return blank;
-    },
-    cast() {
-      build();
-      return { roots: emptyGroundContactMap(), done: nothing };
-    },
-    update: build,
-  };
+  return { add: nothing, atlas: () => blank, cast: () => ({ roots: null, done: nothing }), update: nothing };
 }
 
 function plainMaterial(colour: number): () => Material {
@@ -186,7 +166,7 @@ function plainMaterial(colour: number): () => Material {
 /** Every hook neutral. */
 export const neutralSceneryHooks: Readonly<SceneryHooks> = Object.freeze<SceneryHooks>({
   ...neutralTerrainShaderHooks,
-  createForestInstancer: standInForest,
+  createForestInstancer: noForest,
   createSlopeForest: () => ({ add: () => null, cast: nothing, done: nothing, lists: [] }),
   // An open sky and no baked bounce.
   createValleyLightBaker: () => ({
@@ -210,4 +190,7 @@ export const neutralSceneryHooks: Readonly<SceneryHooks> = Object.freeze<Scenery
 });
 
 /** The hooks the game's valley is built with. */
-export const sceneryHooks: Readonly<SceneryHooks> = neutralSceneryHooks;
+export const sceneryHooks: Readonly<SceneryHooks> = Object.freeze<SceneryHooks>({
+  ...neutralSceneryHooks,
+  createForestInstancer: (o) => createForestInstancer(o.scene, o.clock, o.mirror, o.grain, o.lightVP, o.shadows, o.extraUniforms, o.high, o.proximityAtlas),
+});

@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { installBlankCanvas } from '../vegetation/blankCanvas.ts';
 import { Color, DataTexture, Scene, Uniform, Vector3, type Camera, type WebGLRenderer } from 'three';
 import { courseHeight } from '../game/course.ts';
 import { glacierSun, inFlight, quorvWeight, skySun, sunBlend, sunDirection, valleySun } from '../render/lighting.ts';
@@ -78,6 +79,7 @@ function fakeRenderer(): WebGLRenderer {
   return {
     capabilities: { maxTextureSize: 4096 },
     render() {},
+    clear() {}, // the crown atlas starts from a transparent target
     setRenderTarget(t: unknown) {
       target = t;
     },
@@ -91,6 +93,7 @@ function fakeRenderer(): WebGLRenderer {
 }
 
 describe('the valley scenery update', () => {
+  beforeAll(installBlankCanvas); // the near forest paints its card textures
   afterEach(() => {
     inFlight.value = 0;
   });

@@ -42,6 +42,7 @@ import {
   type KeptRows,
 } from './sceneryMeshes.ts';
 import {
+  emptyGroundContactMap,
   sceneryHooks,
   type ForestInstancer,
   type PilotShadowMask,
@@ -409,8 +410,9 @@ export function createValleyScenery(
   slopeForest.cast(casterScene);
   if (high) woods.cacheRelief?.(renderer, casterScene, sunCamera);
   const forestCast = woods.cast(casterScene, slopeForest.lists);
-  if (high) hooks.paintContactEllipses(forestCast.roots.image as { data: Uint8Array; width: number; height: number }, ellipses);
-  occlusion.value = forestCast.roots;
+  const roots = forestCast.roots ?? emptyGroundContactMap();
+  if (high) hooks.paintContactEllipses(roots.image as { data: Uint8Array; width: number; height: number }, ellipses);
+  occlusion.value = roots;
   canopy.value = sunTarget.texture;
   // 11. The sun map: black, alpha 0, where no tree marks the colour.
   const clearColour = renderer.getClearColor(new Color());

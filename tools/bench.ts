@@ -13,6 +13,7 @@ import { formatTable, type BenchRow } from './bench/table.ts';
 import { benchTrees } from './bench/trees.ts';
 import { benchValleyBuild } from './bench/valley.ts';
 import { benchWater } from './bench/water.ts';
+import { benchWoods } from './bench/woods.ts';
 
 const benchmarks: readonly (() => BenchRow[] | Promise<BenchRow[]>)[] = [
   benchFlightStep,
@@ -23,6 +24,7 @@ const benchmarks: readonly (() => BenchRow[] | Promise<BenchRow[]>)[] = [
   benchForest,
   benchFlyer,
   benchTrees,
+  benchWoods,
   benchScenery,
   benchPage,
   benchFrameCost,

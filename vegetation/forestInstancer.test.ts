@@ -2,12 +2,9 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { DataTexture, InstancedMesh, Matrix4, PerspectiveCamera, Scene, Uniform, Vector3 } from 'three';
 import { appendTreeQuad, createTreeChunk, type PlantRecord, type TreeChunk } from './forestRules.ts';
 import type { TreeBatch } from './forestInstancer.ts';
+import { installBlankCanvas } from './blankCanvas.ts';
 
-// The card textures paint on a 2D canvas; in Node a canvas that takes every stroke and draws nothing.
-beforeAll(() => {
-  const context = new Proxy({}, { get: () => () => undefined, set: () => true });
-  (globalThis as { document?: unknown }).document = { createElement: () => ({ width: 0, height: 0, getContext: () => context }) };
-});
+beforeAll(installBlankCanvas);
 const load = () => import('./forestInstancer.ts');
 
 function forest(high = false) {

@@ -5,6 +5,7 @@
 
 import {
   type Camera,
+  type DataTexture,
   DynamicDrawUsage,
   Frustum,
   InstancedBufferAttribute,
@@ -85,7 +86,7 @@ export interface ForestChunkEntry {
 
 export interface ForestCastResult {
   /** The ground contact map of the roots, once it can be baked; null until then. */
-  roots: Texture | null;
+  roots: DataTexture | null;
   done(): void;
 }
 

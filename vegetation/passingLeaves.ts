@@ -137,6 +137,20 @@ function takeSlot(leaves: PassingLeaves): number {
 }
 
 const wind = { x: 0, y: 0, z: 0 };
+
+/** The lowest cost of a record's tips when below `lowest`, that tip's world point then in `best`; else `lowest`. */
+function cheapestTip(forest: LeafForest, record: TreeRecord, lowest: number, cost: (p: Vec3) => number): number {
+  for (const tip of forest.tips(record)) {
+    const c = cost(tipPoint(record, tip, point));
+    if (c < lowest) {
+      lowest = c;
+      best[0] = point[0];
+      best[1] = point[1];
+      best[2] = point[2];
+    }
+  }
+  return lowest;
+}
 const point: Vec3 = [0, 0, 0];
 const best: Vec3 = [0, 0, 0];
 
@@ -154,28 +168,17 @@ function knockLeaves(leaves: PassingLeaves, forest: LeafForest, t: number, x: nu
       if (f < 0.12 - 1.6 / record.h || f > 1 + 1.6 / record.h) continue;
       const crown = record.species >= coniferCount ? record.w : coniferCrownRadius(Math.min(1, Math.max(0.12, f))) * record.w;
       if (Math.abs(record.x - x) > crown + 3.25 || Math.abs(record.z - z) > crown + 3.25) continue;
-      for (const tip of forest.tips(record)) {
-        tipPoint(record, tip, point);
-        let rx = x;
-        let ry = y;
-        let rz = z;
-        if (blast > 0) {
-          const glove = point[0] < x ? forest.wake.left : forest.wake.right;
-          rx = glove.x;
-          ry = glove.y;
-          rz = glove.z - 1.13;
-        }
-        const dx = point[0] - rx;
-        const dy = point[1] - ry;
-        const dz = point[2] - rz;
-        const cost = dx * dx + 1.8 * dy * dy + dz * dz;
-        if (cost < lowest) {
-          lowest = cost;
-          found = record;
-          best[0] = point[0];
-          best[1] = point[1];
-          best[2] = point[2];
-        }
+      const cost = cheapestTip(forest, record, lowest, (p) => {
+        // The glove on the tip's side, 1.13 m ahead; the flyer itself without a wake.
+        const glove = p[0] < x ? forest.wake.left : forest.wake.right;
+        const dx = p[0] - (blast > 0 ? glove.x : x);
+        const dy = p[1] - (blast > 0 ? glove.y : y);
+        const dz = p[2] - (blast > 0 ? glove.z - 1.13 : z);
+        return dx * dx + 1.8 * dy * dy + dz * dz;
+      });
+      if (cost < lowest) {
+        lowest = cost;
+        found = record;
       }
     }
   }
@@ -220,19 +223,10 @@ export function dropLeavesAhead(leaves: PassingLeaves, forest: LeafForest, t: nu
       if (ahead < AHEAD_NEAR || ahead > AHEAD_FAR || record === leaves.throwTree) continue;
       if (record.species < coniferCount && record.h < giantHeight) continue;
       if (Math.abs(record.x - x) > record.w + 15 || record.y > y || record.y + record.h < y - 16) continue;
-      for (const tip of forest.tips(record)) {
-        tipPoint(record, tip, point);
-        const dx = point[0] - tx;
-        const dy = point[1] - ty;
-        const dz = point[2] - tz;
-        const cost = dx * dx + dy * dy + 0.29 * dz * dz;
-        if (cost < lowest) {
-          lowest = cost;
-          found = record;
-          best[0] = point[0];
-          best[1] = point[1];
-          best[2] = point[2];
-        }
+      const cost = cheapestTip(forest, record, lowest, (p) => (p[0] - tx) ** 2 + (p[1] - ty) ** 2 + 0.29 * (p[2] - tz) ** 2);
+      if (cost < lowest) {
+        lowest = cost;
+        found = record;
       }
     }
   }

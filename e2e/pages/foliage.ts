@@ -3,6 +3,7 @@
 // whole atlas back and shows everything on the page for a screenshot.
 
 import {
+  type BufferGeometry,
   Color,
   Mesh,
   OrthographicCamera,
@@ -17,7 +18,9 @@ import { crownAtlasCellSize, crownAtlasColumns, crownAtlasRows, renderCrownAtlas
 import { paintBroadleafTwigsStrokes, paintConiferTwigsStrokes, paintFernCardStrokes } from '../../vegetation/foliagePaintings.ts';
 import { paintBroadleafTwigs, paintCanvas, paintConiferTwigs, paintFernCard } from '../../vegetation/foliageTextures.ts';
 import { buildAllForestMeshes } from '../../tools/bench/forestMeshes.ts';
-import { createTreeStandIns } from '../../vegetation/treeStandIns.ts';
+import { buildFoliageGeometry } from '../../vegetation/foliageGeometry.ts';
+import { batchIndex } from '../../vegetation/forestRules.ts';
+import { buildTreeMesh } from '../../vegetation/treeMesh.ts';
 
 const canvas = document.createElement('canvas');
 document.body.append(canvas);
@@ -103,11 +106,17 @@ function run(): AtlasReport {
   };
 
   // Render the atlas from a non-default target and clear state, which it must hand back.
-  const standIns = createTreeStandIns(new Scene(), []);
+  // The crown geometry of every broadleaf crown batch, by batch index.
+  const crownBatches: { geometry: BufferGeometry }[] = [];
+  for (let species = 4; species < 8; species++) {
+    for (let variant = 0; variant < 3; variant++) {
+      crownBatches[batchIndex(species, variant) + 1] = { geometry: buildFoliageGeometry(buildTreeMesh(species, false, variant)) };
+    }
+  }
   const before = new WebGLRenderTarget(4, 4);
   renderer.setRenderTarget(before);
   renderer.setClearColor(new Color(0.2, 0.3, 0.4), 0.7);
-  const atlas = renderCrownAtlas(renderer, standIns.batches, broadleaf);
+  const atlas = renderCrownAtlas(renderer, crownBatches, broadleaf);
   const colour = renderer.getClearColor(new Color());
   const restored = { target: renderer.getRenderTarget() === before, colour: [colour.r, colour.g, colour.b], alpha: renderer.getClearAlpha() };
 
