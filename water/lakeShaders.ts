@@ -500,3 +500,24 @@ export const lakeFragmentShader: string = [
   fragmentFunctions,
   spliceRings(fragmentMain),
 ].join('\n');
+
+/** CPU twin of `runup`: [surge, rate, backwash] at world (x, z), shore distance d, water time t. */
+export function runup(x: number, z: number, d: number, t: number): [number, number, number] {
+  const crossSea = 0.31 * x - 0.23 * z + 0.73 * t;
+  const phase = 2.19 * d + 3.36 * t + Math.sin(crossSea);
+  const reflected = 3.47 * d - 3.36 * t - 0.21 * x + 0.36 * z;
+  const crest = Math.sin(phase);
+  const back = Math.sin(reflected);
+  const surge = crest + 0.26 * crest * crest - 0.13 + 0.43 * back;
+  const rate = 2.19 * Math.cos(phase) * (1 + 0.52 * crest) + 1.4921 * Math.cos(reflected);
+  return [surge, rate, 0.43 * back - crest];
+}
+
+/** CPU twin of the vertex program's placement before the waves: the world (x, z) of grid vertex (gx, gy). */
+export function lakeVertexPlace(gx: number, gy: number, pilotX: number, pilotZ: number): [number, number] {
+  const cx = Math.min(780, Math.max(-780, Math.floor(pilotX + 0.5)));
+  const cz = Math.min(100, Math.max(-1310, Math.floor(pilotZ + 0.5)));
+  const x = Math.abs(gx) > 500 ? 825 * Math.sign(gx) : cx + gx;
+  const z = Math.abs(gy) > 500 ? -605 - 750 * Math.sign(gy) : cz - gy;
+  return [x, z];
+}
