@@ -118,11 +118,11 @@ export interface MirrorRead {
 
 let mirrorLake: { high: boolean; lake: LakeSurface; scene: Scene } | null = null;
 
-/** A red quad 5 m above the water at (x, z), size 3 m; the mirror target pre-filled blue, cleared green by the pass. */
+/** A red quad 5 m above the water at (x, z), size 6 m; the mirror target pre-filled blue, cleared green by the pass. */
 function readMirror(high: boolean, pose: Pose, d: number, renderScale: number, canvas: [number, number]): MirrorRead {
   if (mirrorLake?.high !== high) {
     const scene = new Scene();
-    const quad = new Mesh(new PlaneGeometry(3, 3), new MeshBasicMaterial({ color: 0xff0000, side: DoubleSide }));
+    const quad = new Mesh(new PlaneGeometry(6, 6), new MeshBasicMaterial({ color: 0xff0000, side: DoubleSide }));
     quad.rotation.x = -Math.PI / 2;
     quad.position.set(0, 5, -330);
     scene.add(quad);
