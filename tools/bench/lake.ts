@@ -5,18 +5,13 @@
 
 import { launchBrowser } from '../../e2e/browser.ts';
 import { startHarnessServer } from '../../e2e/harnessServer.ts';
-import { median, type BenchRow } from './table.ts';
+import { median, percentile, type BenchRow } from './table.ts';
 
 const VIEWPORT = { width: 1320, height: 790 };
 const FRAMES = 48;
 const BLOCK = 4; // frames with, then without, the mirror pass
 const FROM = 330; // local course coordinate: the mirror is at full strength from 306
 const REFLECT_BUDGET = 2; // ms, median
-
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
-}
 
 interface Flight {
   withMirror: number[];
