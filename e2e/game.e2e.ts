@@ -292,14 +292,14 @@ describe('the sound of the page', () => {
   it('plays the impact of a crash, stops the wind and keeps the fanfare silent', async () => {
     const page = await open('?traversee', { manualFrames: true });
     await watchSound(page);
-    // Diving all the way ends in the water within a few seconds.
+    // Diving all the way ends within two seconds against a riverside tree on the right bank.
     await page.keyboard.down('ArrowDown');
     await waitForMode(page, 'flying');
     const end = await flyToTheEnd(page);
     await page.keyboard.up('ArrowDown');
     expect(end.mode).toBe('score');
     expect(await page.evaluate(() => 'crash' in document.body.dataset)).toBe(true);
-    expect(end.calls.filter((c) => c.name === 'crash').map((c) => c.args)).toEqual([['eau']]);
+    expect(end.calls.filter((c) => c.name === 'crash').map((c) => c.args)).toEqual([['arbre']]);
     expect(end.crashed).toBe(true);
     const afterCrash = end.calls.slice(end.calls.findIndex((c) => c.name === 'crash'));
     expect(afterCrash.some((c) => c.name === 'air' && c.args[0] !== 0)).toBe(false);
