@@ -19,12 +19,15 @@ import { fullscreenVertexShader } from './lightingChunks.ts';
 import { inFlight } from './lighting.ts';
 import { wingWakeFor } from '../flyer/wingWake.ts';
 import { createWingSpray } from '../water/wingSpray.ts';
+import { createLakeSurface } from '../water/lakeSurface.ts';
 
 /** What a post builder needs made before it; a missing one is a fault of the assembly order. */
 function made<T>(value: T | undefined, name: string): T {
   if (value === undefined) throw new Error(`Vue incomplète : ${name} manque`);
   return value;
 }
+
+const noSky = (): void => {};
 
 type Build<K extends keyof ViewParts> = ((view: ViewAssembly) => ViewParts[K]) | null;
 
@@ -95,7 +98,17 @@ export const viewBuilders: ViewBuilders = {
   },
   waterfall: null,
   sunShafts: null,
-  lake: null,
+  lake: (view) =>
+    createLakeSurface(
+      view.scene,
+      view.renderer,
+      view.uniforms.grain,
+      view.uniforms.clock,
+      view.uniforms.mirror,
+      view.parts.sky ?? noSky,
+      view.parts.valley?.pilotSun ?? null,
+      view.highQuality,
+    ),
   wingSpray: (view) => createWingSpray(view.scene, view.uniforms.clock, view.uniforms.mirror),
   lakeBirds: null,
   ledgeFauna: null,

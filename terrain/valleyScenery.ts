@@ -14,9 +14,7 @@ import {
   Matrix4,
   Mesh,
   MeshBasicMaterial,
-  MeshLambertMaterial,
   OrthographicCamera,
-  PlaneGeometry,
   Scene,
   Uniform,
   Vector3,
@@ -98,8 +96,6 @@ const SHADOW_CASTERS_BEFORE = 900; // chunk start
 const ICE_NORMALS = [-1360, -800] as const; // chunk starts with smoothed ice normals
 const ICE_DEPTH = [-1280, -880] as const; // chunk starts whose rocks and arches carry ice depth
 const CARD_ORDER = -10;
-const WATER_SPAN = 6000; // m, past the far walls on every side
-const WATER_COLOUR = 0x3f6f86;
 
 export interface SegmentView {
   visible: boolean;
@@ -354,11 +350,6 @@ export function createValleyScenery(
     // 15.
     segments.push({ at: f, main, gravel, wall: wallMesh, full, far, pines, stands });
   });
-
-  // The water level of the torrent and the lake, where the water test ends a flight.
-  const waterPlane = new Mesh(new PlaneGeometry(WATER_SPAN, WATER_SPAN), new MeshLambertMaterial({ color: WATER_COLOUR }));
-  waterPlane.rotation.x = -Math.PI / 2;
-  scene.add(waterPlane);
 
   // After the build.
   const maxTexture = renderer.capabilities.maxTextureSize;

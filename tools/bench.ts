@@ -5,6 +5,7 @@ import { benchFlightStep } from './bench/flight.ts';
 import { benchFlyer } from './bench/flyer.ts';
 import { benchForest } from './bench/forest.ts';
 import { benchFrameCost } from './bench/frameCost.ts';
+import { benchLake } from './bench/lake.ts';
 import { benchLedges } from './bench/ledges.ts';
 import { benchPage } from './bench/page.ts';
 import { benchPost } from './bench/post.ts';
@@ -30,6 +31,7 @@ const benchmarks: readonly (() => BenchRow[] | Promise<BenchRow[]>)[] = [
   benchScenery,
   benchPage,
   benchFrameCost,
+  benchLake,
   benchPost,
 ];
 

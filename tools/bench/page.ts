@@ -5,17 +5,12 @@
 import { build } from 'vite';
 import { launchBrowser } from '../../e2e/browser.ts';
 import { serveFolder } from '../serve.ts';
-import { median, type BenchRow } from './table.ts';
+import { median, percentile, type BenchRow } from './table.ts';
 
 const LOADS = 3;
 const FRAMES = 600; // 10 s of flight at 60 fps
 const FRAME_MS = 1000 / 60;
 const VIEWPORT = { width: 1320, height: 790 };
-
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
-}
 
 interface PageWindow {
   voltarneTest: {

@@ -10,7 +10,7 @@ import { buildValleyWorld } from '../../terrain/valleyWorld.ts';
 import { installBlankCanvas } from '../../vegetation/blankCanvas.ts';
 import { appendTreeQuad, createTreeChunk, pickTreeSpecies, treeHalfWidth, type TreeChunk } from '../../vegetation/forestRules.ts';
 import { createForestInstancer, type ForestInstancer } from '../../vegetation/forestInstancer.ts';
-import { formatTable, median, type BenchRow } from './table.ts';
+import { formatTable, median, percentile, type BenchRow } from './table.ts';
 
 const FOREST_FROM = -800; // local course coordinate of the first fixture chunk
 const FOREST_TO = 800;
@@ -66,11 +66,6 @@ export function forestTriangles(scene: Scene): number {
     total += o.count * ((g.index ? g.index.count : g.getAttribute('position').count) / 3);
   }
   return total;
-}
-
-function percentile(values: readonly number[], share: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))];
 }
 
 export function benchWoods(): BenchRow[] {
