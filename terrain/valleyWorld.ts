@@ -59,12 +59,6 @@ const RIVER_CHUNKS_BELOW = 2; // chunk index
 const BANK_TREES_FROM = -960; // chunk start
 const WOODED_ARCH = 824; // course distance of the arch that carries trees
 
-/**
- * The rock bridge and the arches are still empty stand-ins: their trees take their draws (the
- * shared stream is unchanged) but are not planted, so none floats over the course or stands in
- * the contact world. Lifted by the change that builds the bridge and the arches.
- */
-export const structureTreesHeld = true;
 const BUTTRESS_DISTANCE = 1433; // course distance of the pinnacle row built as the buttress
 const VIADUCT_Q = -353; // local course coordinate of the viaduct
 const CONTACT_CEILING = 17; // m above courseHeight: higher triangles are out of reach
@@ -293,7 +287,7 @@ function buildRockBridge(c: ChunkBuild): void {
     const z = -286 + 7 * worldRandom() - 3;
     const height = 3 + 9 * worldRandom() ** 2;
     const y = 60.9 - 8 * (x / 33) ** 2 + 1.95 * Math.sin(0.19 * x);
-    c.builders.emitTree(c.trees, x, y, z, structureTreesHeld ? 0 : height, Math.sign(x));
+    c.builders.emitTree(c.trees, x, y, z, height, Math.sign(x));
   }
 }
 
@@ -352,7 +346,7 @@ function buildArches(c: ChunkBuild): void {
       const y = ya + 26.55 - 0.021 * m * m + 0.91 * Math.sin(0.31 * m);
       const z = -q + 0.19 * m + 6 * worldRandom() - 3;
       const height = 3 + 6 * worldRandom();
-      c.builders.emitTree(c.trees, xa + m, y, z, structureTreesHeld ? 0 : height, Math.sign(m));
+      c.builders.emitTree(c.trees, xa + m, y, z, height, Math.sign(m));
     }
   }
 }
