@@ -171,7 +171,8 @@ export const valleyBuilders: Readonly<ValleyBuilders> = Object.freeze<ValleyBuil
   ledgeTreeSize,
   scatterLedgePlants,
   placeLedgeBoulders,
-  pinnacleTable: landforms.pinnacleTable,
+  // pinnacleTable stays empty until the trees of the wooded tops stand on their rock: some hang
+  // off the rim.
   lakeIslands: landforms.lakeIslands,
   buildPinnacle: landforms.buildPinnacle,
   buildButtress: landforms.buildButtress,

@@ -390,8 +390,9 @@ describe('the shaped valley', { timeout: 60000 }, () => {
     const first = hash(build(valleyBuilders).map((c) => c.meshes));
     expect(hash(build(valleyBuilders).map((c) => c.meshes))).toBe(first);
     // Re-pinned when the walls got their shaping (crests, bosses, bands, rim) and ledge boulders,
-    // and again when the river got its strip, bank floors and boulders.
-    expect(first).toBe(2042281845);
+    // again when the river got its strip, bank floors and boulders, and again for the rock
+    // bridge, the arches, the narrows and the lake islands (whose draws move every later tree).
+    expect(first).toBe(3894100272);
   });
 
   it('brings no wall point within 11.65 m of the centre line that the bare profile kept out', () => {
@@ -624,23 +625,26 @@ describe('trees of the built valley', { timeout: 60000 }, () => {
     buildValleyWorld(recordingSink().sink, (_f, meshes, trees, _water, viaduct) => {
       buffers.push(...meshes, ...(viaduct ? [viaduct] : []));
       bankFloors.push(meshes[3]);
-      for (let n = 0; n < trees.base.length; n += 12) feet.push(trees.base.slice(n, n + 3));
+      // foot and the card's top
+      for (let n = 0; n < trees.base.length; n += 12) feet.push([...trees.base.slice(n, n + 3), trees.p[n + 7]]);
     }, { builders: valleyBuilders });
     expect(feet.length).toBeGreaterThan(1000);
     const below = surfaceIndex(buffers);
     // The ground under a foot and half a metre around it: a tree on a steep face stands against it.
+    // Rock crossing the trunk below the tree's top is ground too: trees on pinnacle tops and on
+    // the rock bridge stand with their foot sunk in the rock.
     const around = [[0, 0], [REACH, 0], [-REACH, 0], [0, REACH], [0, -REACH]];
-    const ground = (x: number, y: number, z: number) =>
-      around.flatMap(([dx, dz]) => below(x + dx, z + dz)).filter((h) => h <= y + BURIED_LIMIT);
+    const ground = (x: number, y: number, z: number, top: number) =>
+      around.flatMap(([dx, dz]) => below(x + dx, z + dz)).filter((h) => h <= Math.max(y + BURIED_LIMIT, top));
     // River-edge trees stand at a fixed depth under the floor: where the bank climbs steeply
     // their foot is buried deeper than a ground overhang would be, which is not floating.
     const bank = surfaceIndex(bankFloors);
-    const floating = feet.filter(([x, y, z]) => {
+    const floating = feet.filter(([x, y, z, top]) => {
       if (bank(x, z).some((h) => h > y)) return false;
-      const under = ground(x, y, z);
+      const under = ground(x, y, z, top);
       return under.length === 0 || y - Math.max(...under) > FLOAT_LIMIT;
     });
-    expect(floating.map((foot) => foot.map((v) => v.toFixed(1)).join(' '))).toEqual([]);
+    expect(floating.map((foot) => foot.slice(0, 3).map((v) => v.toFixed(1)).join(' '))).toEqual([]);
   });
 });
 

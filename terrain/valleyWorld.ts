@@ -59,6 +59,11 @@ const RIVER_CHUNKS_BELOW = 2; // chunk index
 const BANK_TREES_FROM = -960; // chunk start
 const WOODED_ARCH = 824; // course distance of the arch that carries trees
 
+/**
+ * The rock bridge's trees take their draws but are not planted yet: a few at the ends come out
+ * buried whole under the bridge's back.
+ */
+export const bridgeTreesHeld = true;
 const BUTTRESS_DISTANCE = 1433; // course distance of the pinnacle row built as the buttress
 const VIADUCT_Q = -353; // local course coordinate of the viaduct
 const CONTACT_CEILING = 17; // m above courseHeight: higher triangles are out of reach
@@ -287,7 +292,7 @@ function buildRockBridge(c: ChunkBuild): void {
     const z = -286 + 7 * worldRandom() - 3;
     const height = 3 + 9 * worldRandom() ** 2;
     const y = 60.9 - 8 * (x / 33) ** 2 + 1.95 * Math.sin(0.19 * x);
-    c.builders.emitTree(c.trees, x, y, z, height, Math.sign(x));
+    c.builders.emitTree(c.trees, x, y, z, bridgeTreesHeld ? 0 : height, Math.sign(x));
   }
 }
 
