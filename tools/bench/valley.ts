@@ -11,15 +11,21 @@ const BUDGET = 1500; // ms for the whole valley at start-up
  */
 export function benchValleyBuild(): BenchRow[] {
   let triangles = 0;
+  const perKind = new Map<string, { vertices: number; triangles: number }>();
   const sink: ContactSink = {
-    mesh(_vertices, indices) {
+    mesh(vertices, indices, kind = 'paroi') {
       triangles += (indices?.length ?? 0) / 3;
+      const k = perKind.get(kind) ?? { vertices: 0, triangles: 0 };
+      k.vertices += vertices.length / 3;
+      k.triangles += (indices?.length ?? 0) / 3;
+      perKind.set(kind, k);
     },
     tree() {},
   };
   const times: number[] = [];
   for (let n = 0; n < BUILDS; n++) {
     triangles = 0;
+    perKind.clear();
     const t0 = performance.now();
     buildValleyWorld(sink, () => {});
     times.push(performance.now() - t0);
@@ -33,5 +39,11 @@ export function benchValleyBuild(): BenchRow[] {
       budget: BUDGET,
       note: `median of ${BUILDS - 1} warm builds, ${triangles} triangles fed`,
     },
+    ...[...perKind].map(([kind, k]): BenchRow => ({
+      figure: `contact meshes "${kind}"`,
+      value: k.triangles,
+      unit: 'triangles',
+      note: `${k.vertices} vertices fed`,
+    })),
   ];
 }
