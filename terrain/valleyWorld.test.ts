@@ -680,3 +680,22 @@ describe('the river and its banks', { timeout: 30000 }, () => {
     expect(h >>> 0).toBe(2663669523);
   });
 });
+
+describe('the rock over the course', { timeout: 30000 }, () => {
+  let built: ReturnType<typeof recordingSink> | undefined;
+  it.each([
+    // what, x, local q, kind, lowest and highest rock expected on the vertical
+    ['the narrows arch', courseLateral(91), 91, 'arche', courseHeight(91) + 5, courseHeight(91) + 32],
+    ['the arch at 405', courseLateral(405 - 1509), 405 - 1509, 'arche', courseHeight(-1104) + 10, courseHeight(-1104) + 33],
+    ['the arch at 824', courseLateral(824 - 1509), 824 - 1509, 'arche', courseHeight(-685) + 10, courseHeight(-685) + 32],
+    ['an island\'s flank', 119, 704, 'rocher', 0, 17],
+  ] as const)('%s reaches the contact world as its kind of rock', (_, x, q, kind, low, high) => {
+    const rec = (built ??= recordingSink());
+    if (rec.meshes.length === 0) buildValleyWorld(rec.sink, undefined, { builders: valleyBuilders });
+    const kept = rec.meshes.filter((m) => m.kind === kind).map((m) => ({ p: m.vertices, i: m.indices }));
+    const hits = surfaceIndex(kept)(x, -q);
+    expect(hits.some((h) => h >= low && h <= high)).toBe(true);
+    // the flight line itself stays open under the arches
+    if (kind === 'arche') expect(hits.some((h) => Math.abs(h - courseHeight(q)) < 3)).toBe(false);
+  });
+});
