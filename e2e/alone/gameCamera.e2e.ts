@@ -47,7 +47,7 @@ beforeAll(async () => {
   }
   // A small window: drawn through the software renderer, a large flight view takes the time the
   // camera's frames need, and a busy machine then reads almost none of them in flight.
-  browser = await launchWithClip('game.y4m', (path) => writeY4m(path, frames, FPS), { context: { viewport: { width: 480, height: 320 } } });
+  browser = await launchWithClip('game.y4m', (path) => writeY4m(path, frames, FPS), { context: { viewport: { width: 320, height: 200 } } });
 });
 afterAll(async () => {
   await browser?.close();
@@ -110,13 +110,23 @@ async function reach(page: Page, step: Step): Promise<void> {
       const { watch } = window as unknown as W;
       if (watch.reached.some((r) => r.step === step)) return { ok: true, results: watch.results };
       const since = watch.reached.at(-1)?.results ?? 0;
-      return watch.results - since > bound ? { ok: false, results: watch.results, reached: watch.reached.map((r) => r.step) } : false;
+      if (watch.results - since <= bound) return false;
+      const w = window as unknown as W;
+      const dot = document.getElementById('headDot')!;
+      // What the page showed when the bound ran out, to tell a slow machine from a wrong turn.
+      const seen = {
+        mode: document.body.dataset.mode,
+        steering: w.voltarneTest.game!().tracker.pilot.x,
+        vx: w.voltarneTest.state!().vx,
+        dot: dot.style.visibility === 'visible' ? Number(dot.getAttribute('cx')) : null,
+      };
+      return { ok: false, results: watch.results, reached: watch.reached.map((r) => r.step), seen };
     },
     { step, bound: RESULT_BOUND },
     { timeout: 0, polling: 25 },
   );
   const result = (await outcome.jsonValue()) as { ok: boolean; results: number; reached?: Step[] };
-  expect(result, `${step}, after ${result.results} camera results`).toMatchObject({ ok: true });
+  expect(result, `${step}, after ${result.results} camera results: ${JSON.stringify(result)}`).toMatchObject({ ok: true });
 }
 
 // The test's own time limit only catches a page that has stopped altogether.
