@@ -94,8 +94,19 @@ async function watchFlight(page: Page): Promise<void> {
     const observer = new MutationObserver(look);
     observer.observe(dot, { attributes: true });
     observer.observe(document.body, { attributes: true, attributeFilter: ['data-mode'] });
-    // Results also count while nothing on the page changes.
+    // The game draws a frame for each camera result, and at least every quarter second while the
+    // camera is silent, each stamped with the page clock: the software renderer then never holds
+    // the page so long that the tracking worker's results come late and the face counts as lost.
+    let ticked = 0;
+    let tickedFor = -1;
     const poll = () => {
+      const now = performance.now();
+      const sampleAt = w.voltarneTest.game!().tracker.sampleAt;
+      if (sampleAt !== tickedFor || now - ticked > 250) {
+        tickedFor = sampleAt;
+        ticked = now;
+        w.voltarneTest.frameTick!(now);
+      }
       look();
       if (watch.reached.length < order.length) setTimeout(poll, 20);
     };
@@ -135,7 +146,7 @@ it('calibrates on the camera screen, steers with a rolled face, pauses when the 
   const requests: string[] = [];
   browser.browser.on('request', (request) => requests.push(request.url()));
   const page = await browser.page();
-  await page.addInitScript(() => ((window as unknown as W).voltarneTest = {}));
+  await page.addInitScript(() => ((window as unknown as W).voltarneTest = { manualFrames: true }));
   // The forest route: its wide valley leaves room to weave without meeting a wall.
   await page.goto(new URL('index.html?foret', inject('baseUrl')).href);
   await mode(page, 'home');
