@@ -1,0 +1,83 @@
+// Browser side of the waterfall page test: builds the falls in both tiers, draws them once from
+// the flight path near the plunge and reports every compile or link failure; evaluates the
+// finishing and whitewater chunks over ramps of inputs on a small float target.
+
+import { HalfFloatType, Mesh, PerspectiveCamera, Scene, ShaderMaterial, Uniform, WebGLRenderTarget, type Material } from 'three';
+import { createGrainTexture } from '../../render/grain.ts';
+import { SceneLayer } from '../../render/viewParts.ts';
+import { createWaterfall, waterfallGroupName } from '../../water/waterfall.ts';
+import { finishWaterChunk, whitewaterChunk } from '../../water/waterfallShaders.ts';
+import type { ValleyFrameState } from '../../render/viewFrame.ts';
+import { createGlHarness } from './glHarness.ts';
+
+const harness = createGlHarness();
+const { renderer, gl, failures, drawing, checkDrawn, drawFloat } = harness;
+
+const grain = new Uniform(createGrainTexture());
+const clock = new Uniform(1.3);
+
+function compileAll(): { drawn: string[]; failures: string[] } {
+  const drawn: string[] = [];
+  gl.getError();
+  for (const high of [true, false]) {
+    const scene = new Scene();
+    const update = createWaterfall(scene, clock, grain, high);
+    update({ d: 283, speed: 40 } as unknown as ValleyFrameState, false, 1, null);
+    const camera = new PerspectiveCamera(60, 4 / 3, 0.1, 500);
+    camera.layers.enable(SceneLayer.mainCamera);
+    camera.position.set(0, 14, -232);
+    camera.lookAt(8, 24, -290);
+    const target = new WebGLRenderTarget(64, 48, { type: HalfFloatType });
+    const tier = high ? 'high' : 'standard';
+    drawing(`${tier} falls`);
+    renderer.setRenderTarget(target);
+    renderer.render(scene, camera);
+    renderer.setRenderTarget(null);
+    const group = scene.getObjectByName(waterfallGroupName)!;
+    for (const part of group.children as Mesh[]) {
+      const name = `${tier} ${part.name || 'arc-en-ciel'}`;
+      drawing(name);
+      checkDrawn(part.material as Material);
+      drawn.push(name);
+    }
+    target.dispose();
+  }
+  return { drawn, failures: [...failures] };
+}
+
+const passVertex = /* glsl */ `
+varying vec2 ramp;
+void main() { ramp = uv; gl_Position = vec4(position.xy, 0.0, 1.0); }
+`;
+
+/** Each input row (up to eight floats) through `expression`, a vec4 of `a` and `b`, one pixel each. */
+function evaluate(expression: string, inputs: number[][]): number[][] {
+  const width = inputs.length;
+  const values = (k: number) => inputs.map((row) => (row[k] ?? 0).toFixed(6)).join(',');
+  const fragment = /* glsl */ `
+varying vec2 ramp;
+${finishWaterChunk}
+${whitewaterChunk}
+const float columnA[${width}] = float[](${values(0)});
+const float columnB[${width}] = float[](${values(1)});
+const float columnC[${width}] = float[](${values(2)});
+const float columnD[${width}] = float[](${values(3)});
+const float columnE[${width}] = float[](${values(4)});
+const float columnF[${width}] = float[](${values(5)});
+const float columnG[${width}] = float[](${values(6)});
+const float columnH[${width}] = float[](${values(7)});
+void main() {
+  int i = int(floor(ramp.x * ${width.toFixed(1)}));
+  vec4 a = vec4(columnA[i], columnB[i], columnC[i], columnD[i]);
+  vec4 b = vec4(columnE[i], columnF[i], columnG[i], columnH[i]);
+  gl_FragColor = ${expression};
+}
+`;
+  const material = new ShaderMaterial({ name: expression, vertexShader: passVertex, fragmentShader: fragment });
+  const pixels = drawFloat(material, width, 1);
+  checkDrawn(material);
+  material.dispose();
+  return inputs.map((_, i) => Array.from(pixels.slice(4 * i, 4 * i + 4)));
+}
+
+Object.assign(window, { compileAll, evaluate, failures, ready: true } satisfies Record<string, unknown>);

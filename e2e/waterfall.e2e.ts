@@ -1,0 +1,75 @@
+import { afterAll, beforeAll, expect, inject, it } from 'vitest';
+import { smoothstep } from '../game/math.ts';
+import { launchBrowser, type TestBrowser } from './browser.ts';
+
+let browser: TestBrowser;
+let page: Awaited<ReturnType<TestBrowser['page']>>;
+beforeAll(async () => {
+  browser = await launchBrowser();
+  page = await browser.page();
+  await page.goto(new URL('e2e/pages/waterfall.html', inject('harnessUrl')).href);
+  await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true, null, { timeout: 60000 });
+}, 90000);
+afterAll(async () => {
+  await browser?.close();
+});
+
+function evaluate(expression: string, inputs: number[][]): Promise<number[][]> {
+  type Evaluate = (e: string, i: number[][]) => number[][];
+  return page.evaluate(([e, i]) => (window as unknown as { evaluate: Evaluate }).evaluate(e, i), [expression, inputs] as const);
+}
+
+type Rgb = [number, number, number];
+const mix = (a: number, b: number, t: number) => a + (b - a) * t;
+
+function finishWater(c: Rgb, d: number): Rgb {
+  const haze = 1 - Math.exp(-0.0022 * Math.max(0, d - 30));
+  const fog: Rgb = [0.69, 0.78, 0.85];
+  return c.map((x, k) => {
+    const filmic = (x * (2.51 * x + 0.03)) / (x * (2.43 * x + 0.59) + 0.14);
+    return mix(Math.min(1, Math.max(0, filmic)) ** (1 / 2.2), fog[k], haze);
+  }) as Rgb;
+}
+
+function whitewater(light: Rgb, alpha: number, descent: number, stream: number, swirl: number, lace: number, side: number, d: number): number[] {
+  const air = smoothstep(0.22, 1, descent + 0.19 * (stream - 0.5) + 0.095 * (swirl - 0.5));
+  const crest = smoothstep(0.28, 0.82, lace + 0.22 * (stream - 0.5));
+  const bubbles = smoothstep(0.14, 0.93, 0.58 * crest + 0.19 * swirl + (0.18 + 0.43 * crest) * air);
+  const solid = air * air;
+  const scatter = 0.054 + 0.48 * bubbles + 0.23 * crest + 0.15 * solid;
+  const porous = smoothstep(0.22, 0.74, 0.58 * lace + 0.42 * swirl);
+  const opacity = alpha * (0.038 + 0.49 * bubbles + 0.24 * solid) * mix(1, 0.66, side) * (0.79 + 0.33 * porous);
+  const tintT = 0.36 * bubbles + 0.64 * air;
+  const tint = [mix(0.58, 0.99, tintT), mix(0.82, 1, tintT), mix(0.95, 1, tintT)];
+  const base = [0.16, 0.27, 0.33];
+  const spread = [0.44, 0.49, 0.5];
+  const glow = [0.082, 0.069, 0.056];
+  const finished = finishWater(light.map((l, k) => 0.44 * l + base[k] + spread[k] * scatter) as Rgb, d);
+  return [...finished.map((f, k) => mix(f, tint[k], 0.16 + 0.28 * air) + glow[k] * crest), Math.min(0.93, opacity)];
+}
+
+it('compiles, links and draws every part of the falls in both tiers', { timeout: 120000 }, async () => {
+  const result = await page.evaluate(() => (window as unknown as { compileAll(): { drawn: string[]; failures: string[] } }).compileAll());
+  expect(result.failures).toEqual([]);
+  const parts = ['Ruisseaux sculptés', 'Gouttes balistiques', 'Nuages d’embruns latéraux', 'Rejaillissements', 'Écume d’impact', 'arc-en-ciel'];
+  expect(result.drawn).toEqual([...parts.map((p) => `high ${p}`), ...parts.map((p) => `standard ${p}`)]);
+  expect(page.errors).toEqual([]);
+});
+
+it('finishes colours as its CPU twin does, from black to overbright, near and hazed', async () => {
+  const inputs = [0, 0.05, 0.2, 0.5, 1, 1.6, 3, 8].flatMap((x, k) => [[x, 0.5 * x, 2 * x, [0, 30, 120, 900][k % 4]]]);
+  const gpu = await evaluate('vec4(finishWater(a.xyz, a.w), 1.0)', inputs);
+  inputs.forEach(([r, g, b, d], i) => {
+    finishWater([r, g, b], d).forEach((v, k) => expect(gpu[i][k]).toBeCloseTo(v, 3));
+  });
+});
+
+it('shades whitewater as its CPU twin does over ramps of light, descent, lace, side and distance', async () => {
+  // [light, alpha, descent, stream, swirl, lace, side, distance]
+  const inputs: number[][] = [];
+  for (let k = 0; k < 12; k++) inputs.push([0.1 + 0.2 * (k % 5), 0.3 + 0.05 * k, k / 11, ((k * 5) % 12) / 11, ((k * 7) % 12) / 11, 0.3 + 0.04 * k, k % 2, 5 + 40 * k]);
+  const gpu = await evaluate('whitewater(vec3(a.x), a.y, a.z, a.w, b.x, b.y, b.z, b.w)', inputs);
+  inputs.forEach(([l, alpha, descent, stream, swirl, lace, side, d], i) => {
+    whitewater([l, l, l], alpha, descent, stream, swirl, lace, side, d).forEach((v, k) => expect(gpu[i][k]).toBeCloseTo(v, 3));
+  });
+});
