@@ -2,7 +2,7 @@
 // the flight path near the plunge and reports every compile or link failure; evaluates the
 // finishing and whitewater chunks over ramps of inputs on a small float target.
 
-import { HalfFloatType, Mesh, MeshBasicMaterial, PerspectiveCamera, PlaneGeometry, Scene, ShaderMaterial, Uniform, WebGLRenderTarget, type Material } from 'three';
+import { HalfFloatType, Mesh, PerspectiveCamera, Scene, ShaderMaterial, Uniform, WebGLRenderTarget, type Material } from 'three';
 import { createGrainTexture } from '../../render/grain.ts';
 import { SceneLayer } from '../../render/viewParts.ts';
 import { createWaterfall, waterfallGroupName } from '../../water/waterfall.ts';
@@ -80,35 +80,4 @@ void main() {
   return inputs.map((_, i) => Array.from(pixels.slice(4 * i, 4 * i + 4)));
 }
 
-/**
- * The standard-tier falls drawn to the canvas at width × height from the flight path at d 283,
- * in blocks of frames shown and hidden, each timed until a pixel reads back.
- */
-function frameCost(width: number, height: number, frames: number): { shown: number[]; hidden: number[] } {
-  renderer.setSize(width, height, false);
-  const scene = new Scene();
-  const backdrop = new Mesh(new PlaneGeometry(400, 200), new MeshBasicMaterial({ color: 0x5d6a70 }));
-  backdrop.position.set(0, 40, -360);
-  scene.add(backdrop);
-  const update = createWaterfall(scene, clock, grain, false);
-  const group = scene.getObjectByName(waterfallGroupName)!;
-  const camera = new PerspectiveCamera(62, width / height, 0.1, 2000);
-  camera.layers.enable(SceneLayer.mainCamera);
-  camera.position.set(0, 6, -262);
-  camera.lookAt(4, 14, -300);
-  const probe = new Uint8Array(4);
-  const times = { shown: [] as number[], hidden: [] as number[] };
-  for (let f = -2; f < 2 * frames; f++) {
-    update({ d: 283, speed: 40 } as unknown as ValleyFrameState, false, 1, null);
-    const hidden = Math.floor(f / 2) % 2 === 1;
-    group.visible = !hidden;
-    clock.value = 1.3 + f / 60;
-    const start = performance.now();
-    renderer.render(scene, camera);
-    gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, probe);
-    if (f >= 0) (hidden ? times.hidden : times.shown).push(performance.now() - start);
-  }
-  return times;
-}
-
-Object.assign(window, { compileAll, evaluate, frameCost, failures, ready: true } satisfies Record<string, unknown>);
+Object.assign(window, { compileAll, evaluate, failures, ready: true } satisfies Record<string, unknown>);

@@ -1,6 +1,6 @@
 // The falls in Node: createWaterfall's build time in both tiers and updateWaterfall per frame
-// over a pass by the falls; in the browser, the GPU cost of a standard-tier frame at the plunge
-// as a ratio to the same frame with the falls hidden.
+// over a pass by the falls; in the game's view, the cost of a standard-tier frame at the plunge
+// as a ratio to the same frame with the falls hidden (SwiftShader: the GPU work runs on the CPU).
 
 import { Scene, Texture, Uniform } from 'three';
 import { launchBrowser } from '../../e2e/browser.ts';
@@ -15,6 +15,8 @@ const UPDATE_FRAMES = 20000;
 const UPDATE_BUDGET = 0.05; // ms
 const GPU_BUDGET = 1.5; // ratio
 const VIEWPORT = { width: 1320, height: 790 };
+const FRAMES = 24;
+const BLOCK = 3; // frames shown, then hidden
 
 function buildTimes(high: boolean): number[] {
   const times: number[] = [];
@@ -47,17 +49,21 @@ export async function benchWaterfall(): Promise<BenchRow[]> {
   const browser = await launchBrowser({ context: { viewport: VIEWPORT, deviceScaleFactor: 1 } });
   try {
     const page = await browser.page();
-    await page.goto(new URL('e2e/pages/waterfall.html', server.url).href);
-    await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true, null, { timeout: 120_000 });
-    type Cost = (w: number, h: number, frames: number) => { shown: number[]; hidden: number[] };
-    const cost = await page.evaluate(([w, h]) => (window as unknown as { frameCost: Cost }).frameCost(w, h, 12), [VIEWPORT.width, VIEWPORT.height] as const);
+    await page.goto(new URL('e2e/pages/fallsFlight.html', server.url).href);
+    await page.waitForFunction(() => (window as unknown as { harness?: unknown }).harness, null, { timeout: 120_000 });
+    type Frames = { frames?(n: number, b: number): { shown: number[]; hidden: number[]; size: number[] }; error?: string };
+    const error = await page.evaluate(() => (window as unknown as { harness: Frames }).harness.error);
+    if (error) throw new Error(error);
+    const run = (n: number) => page.evaluate(([c, b]) => (window as unknown as { harness: Required<Frames> }).harness.frames(c, b), [n, BLOCK] as const);
+    await run(2 * BLOCK); // compile and warm, untimed
+    const cost = await run(FRAMES);
     if (page.errors.length) throw new Error(page.errors.join('\n'));
     rows.push({
-      figure: 'waterfall: standard frame at d 283 / same frame hidden, GPU',
+      figure: 'waterfall: standard frame at d 283 / same frame hidden',
       value: median(cost.shown) / median(cost.hidden),
       unit: '×',
       budget: GPU_BUDGET,
-      note: `${cost.shown.length} frames each, ${VIEWPORT.width} x ${VIEWPORT.height}, SwiftShader, p95 shown ${percentile(cost.shown, 0.95).toFixed(0)} ms`,
+      note: `${cost.shown.length} frames each, ${cost.size.join(' x ')}, game view, SwiftShader, median shown ${median(cost.shown).toFixed(0)} ms, p95 ${percentile(cost.shown, 0.95).toFixed(0)} ms`,
     });
   } finally {
     await browser.close();
