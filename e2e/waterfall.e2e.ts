@@ -73,3 +73,35 @@ it('shades whitewater as its CPU twin does over ramps of light, descent, lace, s
     whitewater([l, l, l], alpha, descent, stream, swirl, lace, side, d).forEach((v, k) => expect(gpu[i][k]).toBeCloseTo(v, 3));
   });
 });
+
+function rainbow(u: number, v: number, dist: number): number[] {
+  const qx = (u - 0.55) * 2.44;
+  const qy = v + 0.33;
+  const rho = Math.hypot(qx, qy);
+  const band = Math.exp(-((24 * Math.abs(rho - 0.732)) ** 2));
+  const glow = Math.exp(-((8 * Math.abs(rho - 0.716)) ** 2));
+  const colour = [0.1, 2.1, 4.2].map((p, k) => [0.048, 0.057, 0.063][k] * glow + 0.16 * band * (0.5 + 0.5 * Math.cos(p - 68 * (rho - 0.703))) * [0.19, 0.91, 1][k]);
+  return [...colour, smoothstep(1, 16, dist) * (1 - smoothstep(74, 125, dist)) * smoothstep(0, 0.17, v)];
+}
+
+it.each([0.5, 1, 9, 40, 100, 125, 140])('draws the rainbow by its formula at %s m', async (dist) => {
+  const size = 12;
+  const pixels = await page.evaluate(([d, s]) => (window as unknown as { drawRainbow(d: number, s: number): number[] }).drawRainbow(d, s), [dist, size] as const);
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      const cpu = rainbow((x + 0.5) / size, (y + 0.5) / size, dist);
+      cpu.forEach((v, k) => expect(pixels[4 * (y * size + x) + k]).toBeCloseTo(v, 3));
+    }
+  }
+  if (dist <= 1 || dist >= 125) expect(Math.max(...pixels.filter((_, i) => i % 4 === 3))).toBe(0);
+});
+
+it('refracts nothing when bending is 0: the ribbons do not depend on the copy behind them', async () => {
+  type Reads = (strength: number) => number[][];
+  const [still, other] = await page.evaluate(() => (window as unknown as { ribbonsOverBehind: Reads }).ribbonsOverBehind(0));
+  expect(still.some((v, i) => i % 4 === 3 && v > 0.01)).toBe(true); // the ribbons are in the frame
+  expect(other).toEqual(still);
+  const [bent, bentOther] = await page.evaluate(() => (window as unknown as { ribbonsOverBehind: Reads }).ribbonsOverBehind(1));
+  expect(bentOther).not.toEqual(bent);
+  expect(page.errors).toEqual([]);
+});

@@ -2,11 +2,11 @@
 // the flight path near the plunge and reports every compile or link failure; evaluates the
 // finishing and whitewater chunks over ramps of inputs on a small float target.
 
-import { HalfFloatType, Mesh, PerspectiveCamera, Scene, ShaderMaterial, Uniform, WebGLRenderTarget, type Material } from 'three';
+import { DataTexture, FloatType, HalfFloatType, Mesh, PerspectiveCamera, Scene, ShaderMaterial, Uniform, WebGLRenderTarget, type Material } from 'three';
 import { createGrainTexture } from '../../render/grain.ts';
 import { SceneLayer } from '../../render/viewParts.ts';
 import { createWaterfall, waterfallGroupName } from '../../water/waterfall.ts';
-import { finishWaterChunk, whitewaterChunk } from '../../water/waterfallShaders.ts';
+import { finishWaterChunk, rainbowFragmentShader, whitewaterChunk } from '../../water/waterfallShaders.ts';
 import type { ValleyFrameState } from '../../render/viewFrame.ts';
 import { createGlHarness } from './glHarness.ts';
 
@@ -80,4 +80,59 @@ void main() {
   return inputs.map((_, i) => Array.from(pixels.slice(4 * i, 4 * i + 4)));
 }
 
-Object.assign(window, { compileAll, evaluate, failures, ready: true } satisfies Record<string, unknown>);
+const rainbowTestVertex = /* glsl */ `
+uniform float testDistance;
+varying vec2 bowUv;
+varying float dist;
+void main() { bowUv = uv; dist = testDistance; gl_Position = vec4(position.xy, 0.0, 1.0); }
+`;
+
+/** The rainbow's colour and alpha on a size × size grid of uv, at a fixed eye distance. */
+function drawRainbow(distance: number, size: number): number[] {
+  const material = new ShaderMaterial({
+    name: `rainbow at ${distance} m`,
+    uniforms: { visibility: new Uniform(1), testDistance: new Uniform(distance) },
+    vertexShader: rainbowTestVertex,
+    fragmentShader: rainbowFragmentShader,
+  });
+  const pixels = drawFloat(material, size, size);
+  checkDrawn(material);
+  material.dispose();
+  return Array.from(pixels);
+}
+
+/** The high-quality ribbons drawn twice over two different `behind` copies, at a given `bending`. */
+function ribbonsOverBehind(strength: number): number[][] {
+  const scene = new Scene();
+  createWaterfall(scene, clock, grain, true)({ d: 283, speed: 40 } as unknown as ValleyFrameState, false, 1, null);
+  const group = scene.getObjectByName(waterfallGroupName)!;
+  group.children.forEach((part, k) => (part.visible = k === 0));
+  const ribbons = group.children[0] as Mesh;
+  ribbons.onBeforeRender = () => {}; // the test sets bending and behind itself
+  const uniforms = (ribbons.material as ShaderMaterial).uniforms;
+  uniforms.bending.value = strength;
+  const camera = new PerspectiveCamera(50, 1, 0.1, 500);
+  camera.position.set(10, 28, -240);
+  camera.lookAt(16, 28, -290);
+  const target = new WebGLRenderTarget(32, 32, { type: FloatType });
+  const reads: number[][] = [];
+  for (const value of [0, 255]) {
+    const texture = new DataTexture(new Uint8Array(16 * 16 * 4).map((_, i) => (i % 4 === 3 ? 255 : (value + 97 * (i >> 2)) & 255)), 16, 16);
+    texture.needsUpdate = true;
+    uniforms.behind.value = texture;
+    renderer.setRenderTarget(target);
+    renderer.setClearColor(0x000000, 0);
+    renderer.clear();
+    drawing(`ribbons over behind ${value}`);
+    renderer.render(scene, camera);
+    checkDrawn(ribbons.material as ShaderMaterial);
+    const pixels = new Float32Array(32 * 32 * 4);
+    renderer.readRenderTargetPixels(target, 0, 0, 32, 32, pixels);
+    reads.push(Array.from(pixels));
+  }
+  renderer.setRenderTarget(null);
+  target.dispose();
+  return reads;
+}
+
+Object.assign(window, { compileAll, evaluate, drawRainbow, ribbonsOverBehind, failures, ready: true } satisfies Record<string, unknown>);
