@@ -105,3 +105,35 @@ it('refracts nothing when bending is 0: the ribbons do not depend on the copy be
   expect(bentOther).not.toEqual(bent);
   expect(page.errors).toEqual([]);
 });
+
+interface TestDrop {
+  position: number[];
+  velocity: number[];
+  data: number[];
+}
+
+it.each([
+  // position, velocity, seed; life 1 s, size 0.05 m
+  [[0, 1.5, 0], [0, -1, 0], 0.2],
+  [[-2, 4.5, 0], [1.5, -2, 0], 0.45],
+  [[1, 1.2, -1], [-0.8, 3, 0], 0.1],
+  [[2.5, 2, 0.5], [0, 0, 0], 0.35],
+])('a drop at quiet lands on the pixel of its parabola: from %j at %j', async (position, velocity, seed) => {
+  const clock = 10; // s, 1.2 s of the calmed time law
+  const drop: TestDrop = { position, velocity, data: [seed, 0.05, 1, 1] };
+  const hit = await page.evaluate(([d, c]) => (window as unknown as { drawDrop(d: TestDrop, c: number): { x: number; y: number; sum: number } }).drawDrop(d, c), [drop, clock] as const);
+  const age = (((0.12 * clock) / 1 + seed) % 1) * 1;
+  const x = position[0] + velocity[0] * age + 0.12 * Math.sin(7 * age + 30 * seed);
+  const y = position[1] + velocity[1] * age - 4.905 * age * age;
+  // 64 × 48 pixels over 8 m × 6 m, centred on the axis.
+  expect(hit.sum).toBeGreaterThan(0.5);
+  expect(hit.x).toBeCloseTo(((x + 4) / 8) * 64, 0);
+  expect(hit.y).toBeCloseTo(((y + 3) / 6) * 48, 0);
+});
+
+it('a drop below −0.2 m is not drawn', async () => {
+  const drop: TestDrop = { position: [0, -0.1, 0], velocity: [0, -1, 0], data: [0.2, 0.05, 1, 1] };
+  const hit = await page.evaluate((d) => (window as unknown as { drawDrop(d: TestDrop, c: number): { sum: number } }).drawDrop(d, 10), drop);
+  expect(hit.sum).toBe(0);
+  expect(page.errors).toEqual([]);
+});

@@ -2,11 +2,12 @@
 // the flight path near the plunge and reports every compile or link failure; evaluates the
 // finishing and whitewater chunks over ramps of inputs on a small float target.
 
-import { DataTexture, FloatType, HalfFloatType, Mesh, PerspectiveCamera, Scene, ShaderMaterial, Uniform, WebGLRenderTarget, type Material } from 'three';
+import { BufferAttribute, BufferGeometry, DataTexture, FloatType, HalfFloatType, Mesh, OrthographicCamera, PerspectiveCamera, Points, Scene, Vector3, ShaderMaterial, Uniform, WebGLRenderTarget, type Material } from 'three';
 import { createGrainTexture } from '../../render/grain.ts';
 import { SceneLayer } from '../../render/viewParts.ts';
 import { createWaterfall, waterfallGroupName } from '../../water/waterfall.ts';
-import { finishWaterChunk, rainbowFragmentShader, whitewaterChunk } from '../../water/waterfallShaders.ts';
+import { dropFragmentShader, dropVertexShader, finishWaterChunk, rainbowFragmentShader, waterEffectMaterial, whitewaterChunk } from '../../water/waterfallShaders.ts';
+import { wingWakeFor } from '../../flyer/wingWake.ts';
 import type { ValleyFrameState } from '../../render/viewFrame.ts';
 import { createGlHarness } from './glHarness.ts';
 
@@ -135,4 +136,56 @@ function ribbonsOverBehind(strength: number): number[][] {
   return reads;
 }
 
-Object.assign(window, { compileAll, evaluate, drawRainbow, ribbonsOverBehind, failures, ready: true } satisfies Record<string, unknown>);
+export interface TestDrop {
+  position: number[];
+  velocity: number[];
+  /** seed, size, life, opacity */
+  data: number[];
+}
+
+const DROP_TARGET = { width: 64, height: 48, metres: 8 }; // pixels, and metres across
+
+/** One drop drawn by the drops' programs at `quiet` 1 through a camera looking down −z; its alpha-weighted centre in pixels. */
+function drawDrop(drop: TestDrop, time: number): { x: number; y: number; sum: number } {
+  const { width, height, metres } = DROP_TARGET;
+  const geometry = new BufferGeometry();
+  geometry.setAttribute('position', new BufferAttribute(new Float32Array(drop.position), 3));
+  geometry.setAttribute('velocity', new BufferAttribute(new Float32Array(drop.velocity), 3));
+  geometry.setAttribute('particleData', new BufferAttribute(new Float32Array(drop.data), 4));
+  const wake = wingWakeFor({});
+  const material = waterEffectMaterial(
+    { clock: new Uniform(time), grain, quiet: new Uniform(1), visibility: new Uniform(1), sight: new Uniform(new Vector3(0, 0, -100)), ...wake.uniforms },
+    dropVertexShader,
+    dropFragmentShader,
+  );
+  const points = new Points(geometry, material);
+  points.frustumCulled = false;
+  const scene = new Scene().add(points);
+  const half = metres / 2;
+  const camera = new OrthographicCamera(-half, half, (half * height) / width, (-half * height) / width, 0.1, 100);
+  camera.position.set(0, 0, 10);
+  const target = new WebGLRenderTarget(width, height, { type: FloatType });
+  renderer.setRenderTarget(target);
+  renderer.setClearColor(0x000000, 0);
+  renderer.clear();
+  drawing('drop');
+  renderer.render(scene, camera);
+  checkDrawn(material);
+  const pixels = new Float32Array(width * height * 4);
+  renderer.readRenderTargetPixels(target, 0, 0, width, height, pixels);
+  renderer.setRenderTarget(null);
+  target.dispose();
+  material.dispose();
+  let sum = 0;
+  let x = 0;
+  let y = 0;
+  for (let k = 0; k < width * height; k++) {
+    const a = pixels[4 * k + 3];
+    sum += a;
+    x += a * ((k % width) + 0.5);
+    y += a * (Math.floor(k / width) + 0.5);
+  }
+  return { x: sum > 0 ? x / sum : NaN, y: sum > 0 ? y / sum : NaN, sum };
+}
+
+Object.assign(window, { compileAll, evaluate, drawRainbow, ribbonsOverBehind, drawDrop, failures, ready: true } satisfies Record<string, unknown>);
