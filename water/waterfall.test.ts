@@ -5,7 +5,7 @@ import { wingWakeFor } from '../flyer/wingWake.ts';
 import type { ValleyFrameState } from '../render/viewFrame.ts';
 import { SceneLayer } from '../render/viewParts.ts';
 import { gorgeRimHeight, gorgeRimX, impactLineX, rimNotch } from './impactLine.ts';
-import { buildStreams, createWaterfall, geometryFromArrays, interleaveFeet, waterfallGroupName, waterfallSight } from './waterfall.ts';
+import { buildDrops, buildStreams, createWaterfall, geometryFromArrays, interleaveFeet, waterfallGroupName, waterfallSight } from './waterfall.ts';
 
 const frame = (d: number) => ({ d, speed: 40 }) as unknown as ValleyFrameState;
 
@@ -206,5 +206,74 @@ describe('geometryFromArrays', () => {
     expect(g.boundingSphere!.radius).toBeGreaterThan(1);
     const bare = geometryFromArrays([0, 0, 0], null, null);
     expect([bare.getAttribute('uv'), bare.index]).toEqual([undefined, null]);
+  });
+});
+
+describe('particles', () => {
+  const s = buildStreams(false, randomStream(888039570));
+  const feet = interleaveFeet(s.wallFeet, s.ribbonFeet);
+  const drops = buildDrops(s, feet, 400, randomStream(5));
+
+  it('edge drops live no longer than their fall, splashes exactly their flight', () => {
+    for (let i = 0; i < 400; i++) {
+      const [vx, vy] = [drops.velocity[3 * i], drops.velocity[3 * i + 1]];
+      const h = drops.position[3 * i + 1];
+      const life = drops.particleData[4 * i + 2];
+      if (i % 2 === 0) {
+        const sv = -vy;
+        expect(life).toBeLessThanOrEqual((Math.sqrt(sv * sv + 19.62 * h) - sv) / 9.81 + 1e-6);
+        expect(life).toBeLessThanOrEqual(0.79 + 1e-6);
+      } else {
+        expect(vy).toBeGreaterThan(2.29);
+        expect(life).toBeCloseTo((vy + Math.sqrt(vy * vy + 19.62 * h)) / 9.81, 5);
+        expect(Math.abs(vx)).toBeLessThan(1.25 + 5.99);
+      }
+    }
+  });
+
+  it('a stream edge drop keeps its stream velocity, a ribbon edge drop the speed of its fall from the top', () => {
+    const e = s.edges.find((i) => s.waterData[3 * i + 2] > 0)!;
+    const h = s.positions[3 * e + 1];
+    const one = buildDrops({ ...s, edges: [e] }, feet, 1, () => 0.5);
+    expect(one.velocity[1]).toBeCloseTo(-Math.sqrt(12 + 19.62 * (56 - h)), 5);
+    const w = s.edges.find((i) => s.waterData[3 * i + 2] < 0)!;
+    const wall = buildDrops({ ...s, edges: [w] }, feet, 1, () => 0.5);
+    expect([wall.velocity[0], -wall.velocity[1]]).toEqual(s.streamVelocity.get(w)!.map((v) => expect.closeTo(v, 5)));
+  });
+});
+
+describe('the falls as built', () => {
+  /** FNV-1a over every attribute rounded to the millimetre, parts in group order. */
+  function hashParts(group: Object3D): string {
+    let h = 0x811c9dc5;
+    for (const part of group.children as Mesh[]) {
+      for (const name of Object.keys(part.geometry.attributes).sort()) {
+        for (const value of part.geometry.getAttribute(name).array as Float32Array) {
+          h = Math.imul(h ^ (Math.round(value * 1000) & 0xffffffff), 16777619) >>> 0;
+        }
+      }
+    }
+    return h.toString(16);
+  }
+  it('two builds are the same falls', () => {
+    expect(hashParts(build(true).group)).toBe(hashParts(high.group));
+    expect(hashParts(build(false).group)).toBe(hashParts(standard.group));
+    expect(hashParts(high.group)).not.toBe(hashParts(standard.group));
+    // Pinned: drawing the streams in another order changes every ribbon and particle.
+    expect([hashParts(high.group), hashParts(standard.group)]).toEqual(['a1be8b95', '12d84a7e']);
+  });
+  it.each([
+    ['high', true],
+    ['standard', false],
+  ] as const)('%s: the first drop leaves an edge and the second splashes at a foot', (_t, isHigh) => {
+    const w = isHigh ? high : standard;
+    const drops = w.part('Gouttes balistiques').geometry;
+    const s = buildStreams(isHigh, randomStream(888039570));
+    const p = drops.getAttribute('position');
+    const isVertex = (x: number, y: number, z: number) =>
+      s.edges.some((i) => Math.abs(s.positions[3 * i] - x) < 1e-4 && Math.abs(s.positions[3 * i + 1] - y) < 1e-4 && Math.abs(s.positions[3 * i + 2] - z) < 1e-4);
+    expect(isVertex(p.getX(0), p.getY(0), p.getZ(0))).toBe(true);
+    expect(drops.getAttribute('velocity').getY(1)).toBeGreaterThan(0);
+    expect(p.getY(1)).toBeLessThan(0.36);
   });
 });
