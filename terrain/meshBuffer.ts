@@ -260,3 +260,28 @@ export function addBoulder(
     { first: true, last: true },
   );
 }
+
+/**
+ * Height of the highest triangle, from index `firstIndex` on, that the vertical through (x, z)
+ * crosses; −Infinity when none does.
+ */
+export function highestCrossing(buffer: MeshBuffer, firstIndex: number, x: number, z: number): number {
+  const P = buffer.p;
+  const I = buffer.i;
+  let best = -Infinity;
+  for (let t = firstIndex; t + 2 < buffer.indexCount; t += 3) {
+    const a = 3 * I[t];
+    const b = 3 * I[t + 1];
+    const c = 3 * I[t + 2];
+    const ax = P[a], az = P[a + 2], bx = P[b], bz = P[b + 2], cx = P[c], cz = P[c + 2];
+    if ((ax < x && bx < x && cx < x) || (ax > x && bx > x && cx > x)) continue;
+    if ((az < z && bz < z && cz < z) || (az > z && bz > z && cz > z)) continue;
+    const d = (bz - cz) * (ax - cx) + (cx - bx) * (az - cz);
+    if (d === 0) continue;
+    const u = ((bz - cz) * (x - cx) + (cx - bx) * (z - cz)) / d;
+    const v = ((cz - az) * (x - cx) + (ax - cx) * (z - cz)) / d;
+    if (u < 0 || v < 0 || u + v > 1) continue;
+    best = Math.max(best, u * P[a + 1] + v * P[b + 1] + (1 - u - v) * P[c + 1]);
+  }
+  return best;
+}

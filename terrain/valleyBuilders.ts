@@ -171,8 +171,7 @@ export const valleyBuilders: Readonly<ValleyBuilders> = Object.freeze<ValleyBuil
   ledgeTreeSize,
   scatterLedgePlants,
   placeLedgeBoulders,
-  // pinnacleTable stays empty until the trees of the wooded tops stand on their rock: some hang
-  // off the rim.
+  pinnacleTable: landforms.pinnacleTable,
   lakeIslands: landforms.lakeIslands,
   buildPinnacle: landforms.buildPinnacle,
   buildButtress: landforms.buildButtress,

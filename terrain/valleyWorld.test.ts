@@ -245,6 +245,25 @@ describe('draws per chunk', { timeout: 30000 }, () => {
     expect(without.shared).toEqual(full.shared);
   });
 
+  it('with the game\'s builders and no callback, takes the fixed draws in the first chunks', () => {
+    // Per chunk: the shared count when the chunk's set-piece stream is made (no shared draw follows).
+    const cumulative: number[] = [];
+    let shared = 0;
+    const random = (seed: number): RandomStream => {
+      if (seed !== 33523) {
+        cumulative.push(shared);
+        return randomStream(seed);
+      }
+      const stream = randomStream(seed);
+      return () => (shared++, stream());
+    };
+    buildValleyWorld(recordingSink().sink, undefined, { builders: valleyBuilders, random });
+    const perChunk = cumulative.map((n, k) => n - (cumulative[k - 1] ?? 0));
+    // 2 × (890 wall trees below 625 m × 2 + 18 shore boulders off the lake × 4) + 68 river-edge
+    // trees above 400 m × 2 = 3840; chunks −1440 … −1200 add one pinnacle angle each.
+    expect(perChunk.slice(0, 6)).toEqual([3840, 3840, 3841, 3841, 3841, 3841]);
+  });
+
   it('draws the same without a callback', () => {
     const bare = countedBuild({ ...protocolBuilders, pinnacleTable: pinnacles }, false);
     expect(bare.total).toBe(full.shared.reduce((a, b) => a + b, 0));
@@ -614,37 +633,46 @@ function surfaceIndex(buffers: readonly { p: ArrayLike<number>; i: ArrayLike<num
 }
 
 describe('trees of the built valley', { timeout: 60000 }, () => {
-  const FLOAT_LIMIT = 0.5; // m of air allowed under a tree's foot
-  const BURIED_LIMIT = 2; // m: rock closer than this above the foot is the ground it stands in
-  const REACH = 0.5; // m around the foot
+  const SUNK = 0.3; // m of the foot allowed under the terrain it stands on
 
-  it('stand on the ground: no tree\'s foot is more than half a metre above the surface below it', () => {
-    const buffers: { p: ArrayLike<number>; i: ArrayLike<number> }[] = [];
-    const feet: number[][] = [];
-    const bankFloors: { p: ArrayLike<number>; i: ArrayLike<number> }[] = [];
+  it('none floats: terrain crosses the vertical through each foot between just under it and the tree\'s top', () => {
+    type Surface = { p: ArrayLike<number>; i: ArrayLike<number> };
+    const perChunk: { surfaces: Surface[]; feet: number[][] }[] = [];
+    // Standing on the viaduct counts wherever its chunk is.
+    const anywhere: Surface[] = [];
     buildValleyWorld(recordingSink().sink, (_f, meshes, trees, _water, viaduct) => {
-      buffers.push(...meshes, ...(viaduct ? [viaduct] : []));
-      bankFloors.push(meshes[3]);
+      if (viaduct) anywhere.push(viaduct);
+      const feet: number[][] = [];
       // foot and the card's top
       for (let n = 0; n < trees.base.length; n += 12) feet.push([...trees.base.slice(n, n + 3), trees.p[n + 7]]);
+      perChunk.push({ surfaces: [...meshes], feet });
     }, { builders: valleyBuilders });
-    expect(feet.length).toBeGreaterThan(1000);
-    const below = surfaceIndex(buffers);
-    // The ground under a foot and half a metre around it: a tree on a steep face stands against it.
-    // Rock crossing the trunk below the tree's top is ground too: trees on pinnacle tops and on
-    // the rock bridge stand with their foot sunk in the rock.
-    const around = [[0, 0], [REACH, 0], [-REACH, 0], [0, REACH], [0, -REACH]];
-    const ground = (x: number, y: number, z: number, top: number) =>
-      around.flatMap(([dx, dz]) => below(x + dx, z + dz)).filter((h) => h <= Math.max(y + BURIED_LIMIT, top));
-    // River-edge trees stand at a fixed depth under the floor: where the bank climbs steeply
-    // their foot is buried deeper than a ground overhang would be, which is not floating.
-    const bank = surfaceIndex(bankFloors);
-    const floating = feet.filter(([x, y, z, top]) => {
-      if (bank(x, z).some((h) => h > y)) return false;
-      const under = ground(x, y, z, top);
-      return under.length === 0 || y - Math.max(...under) > FLOAT_LIMIT;
+    const shared = surfaceIndex(anywhere);
+    const floating = perChunk.flatMap(({ surfaces, feet }) => {
+      const own = surfaceIndex(surfaces);
+      return feet.filter(([x, y, z, top]) => ![...own(x, z), ...shared(x, z)].some((h) => h >= y - SUNK && h <= top));
     });
-    expect(floating.map((foot) => foot.slice(0, 3).map((v) => v.toFixed(1)).join(' '))).toEqual([]);
+    expect(perChunk.reduce((n, c) => n + c.feet.length, 0)).toBeGreaterThan(10000);
+    expect(floating.map((foot) => foot.map((v) => v.toFixed(1)).join(' '))).toEqual([]);
+  });
+
+  it.each([
+    // where, chunk start, trees planned on it
+    ['the rock bridge', 240, 130],
+    ['the arch at 824', -720, 78],
+  ])('%s carries its trees, their feet in its rock', (_, f, planned) => {
+    let on = 0;
+    buildValleyWorld(recordingSink().sink, (at, meshes, trees) => {
+      if (at !== f) return;
+      const rock = surfaceIndex([meshes[2]]);
+      for (let n = 0; n < trees.base.length; n += 12) {
+        const [x, y, z] = trees.base.slice(n, n + 3);
+        if (rock(x, z).some((h) => h >= y && h <= y + 3)) on++;
+      }
+    }, { builders: valleyBuilders });
+    // the clearing filter thins every stand
+    expect(on).toBeGreaterThan(planned / 3);
+    expect(on).toBeLessThanOrEqual(planned);
   });
 });
 
