@@ -21,6 +21,7 @@ import { scatterRockPlants, scatterUndergrowth } from '../vegetation/undergrowth
 import { bankPoint, buildBankFloor, buildRiverStrip, riverBankOffset } from '../water/riverBanks.ts';
 import { addRiverBoulders } from '../water/riverMaps.ts';
 import * as landforms from './landforms.ts';
+import { placeGlacierFeatures } from './glacier.ts';
 
 /** One pinnacle beside the course, by course distance; the row at 1433 is built as the buttress. */
 export interface PinnacleRow {
@@ -179,6 +180,7 @@ export const valleyBuilders: Readonly<ValleyBuilders> = Object.freeze<ValleyBuil
   buildRockBridge: landforms.buildRockBridge,
   buildRockArch: landforms.buildRockArch,
   buildNarrowsAndArch: landforms.buildNarrowsAndArch,
+  placeGlacierFeatures,
   riverBankOffset,
   bankPoint: (side, q, a) => bankPoint(side, q, a),
   buildRiverStrip,
