@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { courseHeight, courseLateral } from '../game/course.ts';
 import { createMeshBuffer } from './meshBuffer.ts';
-import { buildIceVault, iceVaultRanges } from './iceVaults.ts';
+import { addIceVaults, buildIceVault, iceVaultRanges } from './iceVaults.ts';
 
 describe('ice vault', () => {
   it.each([
@@ -48,5 +48,17 @@ describe('ice vault', () => {
     const arches = createMeshBuffer();
     expect(() => buildIceVault(arches, a, b)).toThrow(/Voûte de glace trop courte : 400/);
     expect(arches.vertexCount).toBe(0);
+  });
+});
+
+describe('ice vaults by chunk', () => {
+  it('builds the two vaults in chunks −1120 and −1040, nothing elsewhere', () => {
+    const built: number[] = [];
+    for (let at = -1600; at <= 1120; at += 80) {
+      const bridges = createMeshBuffer();
+      addIceVaults({ at, bridges });
+      if (bridges.vertexCount > 0) built.push(at, bridges.vertexCount);
+    }
+    expect(built).toEqual([-1120, 8498, -1040, 79 * 94 + 2 * 40 * 5]);
   });
 });

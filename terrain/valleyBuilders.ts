@@ -22,6 +22,7 @@ import { bankPoint, buildBankFloor, buildRiverStrip, riverBankOffset } from '../
 import { addRiverBoulders } from '../water/riverMaps.ts';
 import * as landforms from './landforms.ts';
 import { placeGlacierFeatures } from './glacier.ts';
+import { addIceVaults } from './iceVaults.ts';
 
 /** One pinnacle beside the course, by course distance; the row at 1433 is built as the buttress. */
 export interface PinnacleRow {
@@ -185,5 +186,7 @@ export const valleyBuilders: Readonly<ValleyBuilders> = Object.freeze<ValleyBuil
   bankPoint: (side, q, a) => bankPoint(side, q, a),
   buildRiverStrip,
   buildBankFloor,
+  // The ice vaults, the first of the course's set pieces.
+  addCourseSetPieces: addIceVaults,
   addRiverBoulders: (rocks, chunkStart) => addRiverBoulders(rocks, chunkStart),
 });

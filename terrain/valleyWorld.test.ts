@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { courseHeight, courseLateral, valleyFloor } from '../game/course.ts';
-import type { ContactKind } from '../game/flight.ts';
+import type { ContactKind, FlightPose } from '../game/flight.ts';
+import { createContactWorld, type ContactWorld } from '../game/contactWorld.ts';
 import { randomStream, type RandomStream } from '../game/random.ts';
 import { appendGrid, createMeshBuffer, type MeshBuffer } from './meshBuffer.ts';
 import { emptyValleyBuilders, valleyBuilders, type PinnacleRow, type ValleyBuilders } from './valleyBuilders.ts';
@@ -387,31 +388,34 @@ describe('the built valley (bare walls)', { timeout: 30000 }, () => {
 });
 
 describe('the shaped valley', { timeout: 60000 }, () => {
-  const hash = (buffers: readonly MeshBuffer[][]) => {
+  const hash = (buffers: readonly { p: ArrayLike<number>; i?: ArrayLike<number> }[][]) => {
     let h = 0x811c9dc5;
+    const mix = (v: number) => {
+      h ^= Math.round(v * 1000) | 0;
+      h = Math.imul(h, 0x01000193);
+    };
     for (const list of buffers) {
       for (const b of list) {
-        for (const v of b.p) {
-          h ^= Math.round(v * 1000) | 0;
-          h = Math.imul(h, 0x01000193);
-        }
+        for (let n = 0; n < b.p.length; n++) mix(b.p[n]);
+        for (let n = 0; n < (b.i?.length ?? 0); n++) mix(b.i![n]);
       }
     }
     return h >>> 0;
   };
   const build = (builders: ValleyBuilders) => {
-    const out: { f: number; meshes: MeshBuffer[] }[] = [];
-    buildValleyWorld(recordingSink().sink, (f, meshes, _t, water) => out.push({ f, meshes: [...meshes, water] }), { builders });
+    const out: { f: number; meshes: MeshBuffer[]; trees: TreeChunk }[] = [];
+    buildValleyWorld(recordingSink().sink, (f, meshes, trees, water) => out.push({ f, meshes: [...meshes, water], trees }), { builders });
     return out;
   };
 
-  it('is the same valley on every build, to the millimetre', () => {
-    const first = hash(build(valleyBuilders).map((c) => c.meshes));
-    expect(hash(build(valleyBuilders).map((c) => c.meshes))).toBe(first);
-    // Re-pinned when the walls got their shaping (crests, bosses, bands, rim) and ledge boulders,
-    // again when the river got its strip, bank floors and boulders, and again for the rock
-    // bridge, the arches, the narrows and the lake islands (whose draws move every later tree).
-    expect(first).toBe(3894100272);
+  it('is the same valley on every build, to the millimetre, trees and triangles included', () => {
+    const whole = (chunks: ReturnType<typeof build>) => chunks.map((c) => [...c.meshes, { p: c.trees.p }, { p: c.trees.plants.flatMap((p) => [p.x, p.y, p.z, p.scale]) }]);
+    const first = hash(whole(build(valleyBuilders)));
+    expect(hash(whole(build(valleyBuilders)))).toBe(first);
+    // Re-pinned with every piece of the valley that moves its rock or its trees; last for the
+    // pinnacles, the glacier's seracs, icicles, scree and ice vaults, and the trees seated on
+    // the bridge, the arches and the pinnacle tops.
+    expect(first).toBe(2329598152);
   });
 
   it('brings no wall point within 11.65 m of the centre line that the bare profile kept out', () => {
@@ -725,5 +729,51 @@ describe('the rock over the course', { timeout: 30000 }, () => {
     expect(hits.some((h) => h >= low && h <= high)).toBe(true);
     // the flight line itself stays open under the arches
     if (kind === 'arche') expect(hits.some((h) => Math.abs(h - courseHeight(q)) < 3)).toBe(false);
+  });
+});
+
+describe('the suit against the landmarks', { timeout: 60000 }, () => {
+  let world: ContactWorld | undefined;
+  const built = () => (world ??= buildValleyWorld(createContactWorld(), undefined, { builders: valleyBuilders }));
+  const pose = (x: number, y: number, z: number): FlightPose =>
+    ({ x, y, z, bank: 0, lift: 0, elapsed: 0, span: 0, shoulderL: 0, shoulderR: 0, kneeL: 0, kneeR: 0, quiet: true });
+  /** The serac vertex nearest the centre line within a flight's reach, in chunk −1040. */
+  const serac = (): [number, number, number] => {
+    const spires = createMeshBuffer();
+    valleyBuilders.placeGlacierFeatures({ at: -1040, t: null as never, spires, bridges: createMeshBuffer(), slopePoint: wallProfilePoint, grid: spires });
+    let best: [number, number, number] = [0, 0, 0];
+    let gap = Infinity;
+    for (let v = 0; v < spires.vertexCount; v++) {
+      const [x, y, z] = spires.p.subarray(3 * v, 3 * v + 3);
+      const off = Math.abs(x - courseLateral(-z));
+      if (y > courseHeight(-z) - 5 && y < courseHeight(-z) + 10 && off < gap) [gap, best] = [off, [x, y, z]];
+    }
+    return best;
+  };
+
+  it.each([
+    // what, the kind it ends in, start and end of the sweep (x, y, z)
+    ['the pinnacle at 294', 'rocher', () => {
+      const q = 294 - 1509;
+      return [[courseLateral(q) + 6, courseHeight(q) + 2, -q], [courseLateral(q) + 18, courseHeight(q) + 2, -q]];
+    }],
+    ['the arch at 405', 'arche', () => {
+      const q = 405 - 1509;
+      return [[courseLateral(q), courseHeight(q), -q], [courseLateral(q), courseHeight(q) + 24, -q]];
+    }],
+    ['a serac', 'rocher', () => {
+      const [x, y, z] = serac();
+      const q = -z;
+      return [[courseLateral(q), y, z], [x + Math.sign(x - courseLateral(q)) * 0.5, y, z]];
+    }],
+    ['the ice vault at 420', 'arche', () => {
+      const q = 420 - 1509;
+      return [[courseLateral(q), courseHeight(q), -q], [courseLateral(q), courseHeight(q) + 20, -q]];
+    }],
+  ] as const)('a sweep into %s ends in "%s"', (_, kind, ends) => {
+    const [[x0, y0, z0], [x1, y1, z1]] = ends();
+    const w = built();
+    expect(w.hit(pose(x0, y0, z0), pose(x0, y0, z0))).toBeNull();
+    expect(w.hit(pose(x0, y0, z0), pose(x1, y1, z1))).toBe(kind);
   });
 });
