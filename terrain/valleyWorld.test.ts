@@ -409,7 +409,7 @@ describe('the shaped valley', { timeout: 60000 }, () => {
   };
 
   it('is the same valley on every build, to the millimetre, trees and triangles included', () => {
-    const whole = (chunks: ReturnType<typeof build>) => chunks.map((c) => [...c.meshes, { p: c.trees.p }, { p: c.trees.plants.flatMap((p) => [p.x, p.y, p.z, p.scale]) }]);
+    const whole = (chunks: ReturnType<typeof build>) => chunks.map((c) => [...c.meshes, { p: c.trees.p }, { p: c.trees.plants.flatMap((p) => [p.x, p.y, p.z, p.scale ?? 0]) }]);
     const first = hash(whole(build(valleyBuilders)));
     expect(hash(whole(build(valleyBuilders)))).toBe(first);
     // Re-pinned with every piece of the valley that moves its rock or its trees; last for the
