@@ -397,16 +397,18 @@ export function subdivideSeracTop(
   const key = (i: number) => `${P0[3 * i]},${P0[3 * i + 1]},${P0[3 * i + 2]}`;
   const weld = new Map<string, number>();
   const copies = new Map<number, number[]>();
+  const seen = new Map<number, number>();
   const id = (i: number): number => {
+    const known = seen.get(i);
+    if (known !== undefined) return known;
     const k = key(i);
     let w = weld.get(k);
     if (w === undefined) {
       w = i;
       weld.set(k, w);
-      copies.set(w, []);
-    }
-    const list = copies.get(w)!;
-    if (!list.includes(i)) list.push(i);
+      copies.set(w, [i]);
+    } else copies.get(w)!.push(i);
+    seen.set(i, w);
     return w;
   };
   const edgeKey = (a: number, b: number) => (a < b ? `${a} ${b}` : `${b} ${a}`);

@@ -8,7 +8,7 @@ import * as course from '../game/course.ts';
 import type { ContactKind } from '../game/flight.ts';
 import { smoothstep } from '../game/math.ts';
 import { randomStream, type RandomStream } from '../game/random.ts';
-import { addBoulder, appendGrid, createMeshBuffer, highestCrossing, type MeshBuffer, type Vec3 } from './meshBuffer.ts';
+import { addBoulder, appendGrid, createCrossingIndex, createMeshBuffer, type MeshBuffer, type Vec3 } from './meshBuffer.ts';
 import { filterTreeHeight, speciesHeightFactor } from '../vegetation/forestRules.ts';
 import { valleyBuilders, type ValleyBuilders } from './valleyBuilders.ts';
 import {
@@ -306,7 +306,7 @@ function emitSeated(
   c: ChunkBuild, ground: MeshBuffer, from: number, offRockDrops: boolean,
   x: number, y: number, z: number, height: number, side: number,
 ): void {
-  const top = highestCrossing(ground, from, x, z);
+  const top = crossingsOf(ground, from)(x, z);
   let foot = y;
   let planned = height;
   if (top === -Infinity) {
@@ -316,6 +316,16 @@ function emitSeated(
     if (y - top > SEAT_DEPTH || (shortest > 0 && y + shortest <= top)) foot = top - SEAT_DEPTH;
   }
   c.builders.emitTree(c.trees, x, foot, z, planned, side);
+}
+
+// The last surface trees were seated on, indexed while it stays as it was.
+let seatGround: { buffer: MeshBuffer; from: number; count: number; top: (x: number, z: number) => number } | null = null;
+
+function crossingsOf(buffer: MeshBuffer, from: number): (x: number, z: number) => number {
+  const s = seatGround;
+  if (s && s.buffer === buffer && s.from === from && s.count === buffer.indexCount) return s.top;
+  seatGround = { buffer, from, count: buffer.indexCount, top: createCrossingIndex(buffer, from) };
+  return seatGround.top;
 }
 
 function buildLakeIslands(c: ChunkBuild): void {
