@@ -157,6 +157,20 @@ describe('narrows', () => {
     expect(arches.vertexCount).toBe(arch);
     expect(rocks.neckStart).toBe(walls ? 1 : undefined);
   });
+  it('meets itself where chunk 0 hands over to chunk 80, row for row, on both sides', () => {
+    const walls = (at: number) => {
+      const rocks = createMeshBuffer();
+      buildNarrowsAndArch(at, rocks, createMeshBuffer(), appendGrid);
+      return rocks.p;
+    };
+    const [first, second] = [walls(0), walls(80)];
+    const block = 73 * 61 * 3;
+    for (const side of [0, 1]) {
+      const last = first.subarray(side * block + 72 * 61 * 3, (side + 1) * block);
+      const next = second.subarray(side * block, side * block + 61 * 3);
+      expect(Array.from(next)).toEqual(Array.from(last));
+    }
+  });
 });
 
 describe('rock bridge', () => {
