@@ -6,7 +6,6 @@ import {
   DataTexture,
   DepthTexture,
   FloatType,
-  LessEqualCompare,
   LinearFilter,
   Matrix4,
   NearestFilter,
@@ -24,7 +23,7 @@ import { createMeshBuffer } from '../../terrain/meshBuffer.ts';
 import { emptyGroundContactMap, neutralSceneryHooks } from '../../terrain/sceneryHooks.ts';
 import { meshFromSegment } from '../../terrain/sceneryMeshes.ts';
 import { createTerrainMaterial } from '../../terrain/terrainMaterial.ts';
-import { createGlHarness } from './glHarness.ts';
+import { createGlHarness, emptyDepthMap } from './glHarness.ts';
 
 const harness = createGlHarness();
 const { renderer, failures } = harness;
@@ -36,16 +35,7 @@ const blank = (): Texture => {
   t.needsUpdate = true;
   return t;
 };
-/** An empty shadow map: depth 1 everywhere, made by one clear. */
-function noShadow(compare = false): Texture {
-  const depth = new DepthTexture(8, 8);
-  if (compare) depth.compareFunction = LessEqualCompare;
-  const target = new WebGLRenderTarget(8, 8, { depthTexture: depth });
-  renderer.setRenderTarget(target);
-  renderer.clear();
-  renderer.setRenderTarget(null);
-  return depth;
-}
+const noShadow = (compare = false) => emptyDepthMap(renderer, compare);
 
 function material(high: boolean): ShaderMaterial {
   const m = createTerrainMaterial({
