@@ -227,7 +227,7 @@ describe('draws per chunk', { timeout: 30000 }, () => {
   beforeAll(() => {
     full = countedBuild({ ...protocolBuilders, pinnacleTable: pinnacles });
     none = countedBuild({ ...protocolBuilders, pinnacleTable: [] });
-  });
+  }, 60000); // two whole builds
 
   it('follows the fixed order of every shared-stream step, chunk by chunk', () => {
     // Chunk −1600: every wall-tree try fails its site test (2 draws), every shore boulder is
