@@ -5,6 +5,7 @@ import { median, type BenchRow } from './table.ts';
 const BUILDS = 5;
 const BUDGET = 1500; // ms for the whole valley at start-up
 const SAMPLING = 50; // µs between profile samples
+const PROFILED = 3; // builds
 const BUFFER_KINDS = ['walls', 'rocks', 'arches', 'floor', 'shore rocks', 'water', 'viaduct'];
 
 interface ProfileNode {
@@ -34,7 +35,7 @@ function shareInside(nodes: readonly ProfileNode[], name: string): number {
 /**
  * The valley world build with the game's builders and a chunk callback that only counts the
  * drawn buffers; the contact world is a stand-in that takes the obstacles without storing them,
- * so its own insertion cost is not counted here. One more build runs under the sampling
+ * so its own insertion cost is not counted here. Three more builds run under the sampling
  * profiler for the share of the serac refinement.
  */
 export async function benchValleyBuild(): Promise<BenchRow[]> {
@@ -70,11 +71,15 @@ export async function benchValleyBuild(): Promise<BenchRow[]> {
   session.connect();
   await session.post('Profiler.enable');
   await session.post('Profiler.setSamplingInterval', { interval: SAMPLING });
-  await session.post('Profiler.start');
-  buildValleyWorld({ mesh() {}, tree() {} }, () => {});
-  const { profile } = await session.post('Profiler.stop');
+  const shares: number[] = [];
+  for (let n = 0; n < PROFILED; n++) {
+    await session.post('Profiler.start');
+    buildValleyWorld({ mesh() {}, tree() {} }, () => {});
+    const { profile } = await session.post('Profiler.stop');
+    shares.push(shareInside(profile.nodes as ProfileNode[], 'refineSeracColumns'));
+  }
   session.disconnect();
-  const refinement = shareInside(profile.nodes as ProfileNode[], 'refineSeracColumns');
+  const refinement = median(shares);
   return [
     { figure: 'valley world build, first', value: times[0], unit: 'ms', budget: BUDGET, note: 'cold, as at start-up' },
     {
@@ -88,7 +93,7 @@ export async function benchValleyBuild(): Promise<BenchRow[]> {
       figure: 'serac refinement, share of the build',
       value: 100 * refinement,
       unit: '%',
-      note: `samples inside refineSeracColumns, one profiled build every ${SAMPLING} µs`,
+      note: `samples inside refineSeracColumns every ${SAMPLING} µs, median of ${PROFILED} builds (${shares.map((v) => (100 * v).toFixed(1)).join(', ')} %)`,
     },
     ...perBuffer.map((b, k): BenchRow => ({
       figure: `valley buffers "${BUFFER_KINDS[k]}"`,
