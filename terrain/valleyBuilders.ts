@@ -186,7 +186,7 @@ export const valleyBuilders: Readonly<ValleyBuilders> = Object.freeze<ValleyBuil
   bankPoint: (side, q, a) => bankPoint(side, q, a),
   buildRiverStrip,
   buildBankFloor,
-  // The ice vaults, the first of the course's set pieces.
+  // Of the course's set pieces, the ice vaults.
   addCourseSetPieces: addIceVaults,
   addRiverBoulders: (rocks, chunkStart) => addRiverBoulders(rocks, chunkStart),
 });
