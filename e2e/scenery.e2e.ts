@@ -25,6 +25,10 @@ const looks: Record<string, number[][]> = {
   'lake-crests': [[0, 12, -520], [150, 70, -640]],
   'gorge-bands': [[-6, 34, -140], [35, 40, -190]],
   'glacier-ice': [[-17.8, 186, 1058], [5, 184, 1040]],
+  'narrows-arch': [[6, 51.2, -40], [-0.3, 54.3, -91]],
+  'under-vault': [[-7.5, 224.4, 1098], [-14.2, 227.1, 1070]],
+  'wooded-pinnacle': [[4.7, 159.2, 655], [-26.7, 142.3, 623]],
+  'arch-icicles': [[1.9, 230.4, 1130], [-5.8, 236.4, 1104]],
 };
 
 it('builds the high-quality valley in the page and draws the glacier, forest, gorge and lake', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addBoulder, appendGrid, createMeshBuffer, loftRings, type MeshBuffer } from './meshBuffer.ts';
+import { addBoulder, appendGrid, createCrossingIndex, createMeshBuffer, highestCrossing, loftRings, type MeshBuffer } from './meshBuffer.ts';
 
 const triangles = (b: MeshBuffer) => Array.from({ length: b.indexCount / 3 }, (_, t) => Array.from(b.i.subarray(3 * t, 3 * t + 3)));
 
@@ -133,5 +133,29 @@ describe('addBoulder', () => {
       const [x, y, z] = b.p.subarray(3 * v, 3 * v + 3);
       expect(Math.hypot(x / 2, y, z / 3)).toBeLessThan(1.45);
     }
+  });
+});
+
+describe('highestCrossing and the crossing index', () => {
+  // Two sloping squares of 2 m, one over the other (y = z / 2 and y = 5 + x / 2), the upper second.
+  const b = createMeshBuffer();
+  appendGrid(b, 1, 1, (r, c) => [2 * c, r, 2 * r]);
+  appendGrid(b, 1, 1, (r, c) => [2 * c, 5 + c, 2 * r]);
+  it.each([
+    // x, z, first index, height
+    [1, 1, 0, 5.5],
+    [1, 1, 6, 5.5],
+    [1, 1, 12, -Infinity], // nothing left to cross
+    [0.5, 1.5, 0, 5.25],
+    [2, 2, 0, 6], // on a corner
+    [2.01, 1, 0, -Infinity],
+  ])('at (%f, %f) from index %i: %f', (x, z, from, h) => {
+    expect(highestCrossing(b, from, x, z)).toBeCloseTo(h, 9);
+    expect(createCrossingIndex(b, from)(x, z)).toBeCloseTo(h, 9);
+  });
+  it('reads only the lower square when the upper is skipped', () => {
+    const lower = createMeshBuffer();
+    appendGrid(lower, 1, 1, (r, c) => [2 * c, r, 2 * r]);
+    expect(highestCrossing(lower, 0, 1, 1)).toBeCloseTo(0.5, 9);
   });
 });

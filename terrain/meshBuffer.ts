@@ -260,3 +260,65 @@ export function addBoulder(
     { first: true, last: true },
   );
 }
+
+const CROSSING_CELL = 4; // m
+
+/**
+ * Heights where verticals cross a buffer's triangles from index `firstIndex` on, for many
+ * queries: the triangles are bucketed once by the cells of their x–z bounds. The buffer must not
+ * change while the index is in use.
+ */
+export function createCrossingIndex(buffer: MeshBuffer, firstIndex: number): (x: number, z: number) => number {
+  const P = buffer.p;
+  const I = buffer.i;
+  const cells = new Map<number, number[]>();
+  const key = (cx: number, cz: number) => cx * 100003 + cz;
+  for (let t = firstIndex; t + 2 < buffer.indexCount; t += 3) {
+    const a = 3 * I[t], b = 3 * I[t + 1], c = 3 * I[t + 2];
+    const x0 = Math.floor(Math.min(P[a], P[b], P[c]) / CROSSING_CELL);
+    const x1 = Math.floor(Math.max(P[a], P[b], P[c]) / CROSSING_CELL);
+    const z0 = Math.floor(Math.min(P[a + 2], P[b + 2], P[c + 2]) / CROSSING_CELL);
+    const z1 = Math.floor(Math.max(P[a + 2], P[b + 2], P[c + 2]) / CROSSING_CELL);
+    for (let cx = x0; cx <= x1; cx++) {
+      for (let cz = z0; cz <= z1; cz++) {
+        const list = cells.get(key(cx, cz));
+        if (list) list.push(t);
+        else cells.set(key(cx, cz), [t]);
+      }
+    }
+  }
+  return (x, z) => {
+    let best = -Infinity;
+    for (const t of cells.get(key(Math.floor(x / CROSSING_CELL), Math.floor(z / CROSSING_CELL))) ?? []) {
+      best = Math.max(best, crossing(P, I[t], I[t + 1], I[t + 2], x, z));
+    }
+    return best;
+  };
+}
+
+/** Height where the vertical through (x, z) crosses triangle (a, b, c), or −Infinity. */
+function crossing(P: Float64Array, ia: number, ib: number, ic: number, x: number, z: number): number {
+  const a = 3 * ia, b = 3 * ib, c = 3 * ic;
+  const ax = P[a], az = P[a + 2], bx = P[b], bz = P[b + 2], cx = P[c], cz = P[c + 2];
+  if ((ax < x && bx < x && cx < x) || (ax > x && bx > x && cx > x)) return -Infinity;
+  if ((az < z && bz < z && cz < z) || (az > z && bz > z && cz > z)) return -Infinity;
+  const d = (bz - cz) * (ax - cx) + (cx - bx) * (az - cz);
+  if (d === 0) return -Infinity;
+  const u = ((bz - cz) * (x - cx) + (cx - bx) * (z - cz)) / d;
+  const v = ((cz - az) * (x - cx) + (ax - cx) * (z - cz)) / d;
+  if (u < 0 || v < 0 || u + v > 1) return -Infinity;
+  return u * P[a + 1] + v * P[b + 1] + (1 - u - v) * P[c + 1];
+}
+
+/**
+ * Height of the highest triangle, from index `firstIndex` on, that the vertical through (x, z)
+ * crosses; −Infinity when none does.
+ */
+export function highestCrossing(buffer: MeshBuffer, firstIndex: number, x: number, z: number): number {
+  const P = buffer.p;
+  const I = buffer.i;
+  const count = buffer.indexCount;
+  let best = -Infinity;
+  for (let t = firstIndex; t + 2 < count; t += 3) best = Math.max(best, crossing(P, I[t], I[t + 1], I[t + 2], x, z));
+  return best;
+}

@@ -20,6 +20,7 @@ import {
 import type { RenderScale } from '../render/quality.ts';
 import type { PlantRecord, TreeChunk, TreeRecord } from '../vegetation/forestRules.ts';
 import { createForestInstancer } from '../vegetation/forestInstancer.ts';
+import { smoothIceNormals } from './glacier.ts';
 import { addLedgeDetail } from './ledgeDetail.ts';
 import type { MeshBuffer } from './meshBuffer.ts';
 import { stitchEdgeNormals, stitchEdgeValues, type KeptRows } from './sceneryMeshes.ts';
@@ -195,4 +196,5 @@ export const sceneryHooks: Readonly<SceneryHooks> = Object.freeze<SceneryHooks>(
   ...neutralSceneryHooks,
   createForestInstancer: (o) => createForestInstancer(o.scene, o.clock, o.mirror, o.grain, o.lightVP, o.shadows, o.extraUniforms, o.high, o.proximityAtlas),
   addLedgeDetail,
+  smoothIceNormals,
 });

@@ -20,6 +20,9 @@ import { emitTree } from '../vegetation/treeEmitter.ts';
 import { scatterRockPlants, scatterUndergrowth } from '../vegetation/undergrowth.ts';
 import { bankPoint, buildBankFloor, buildRiverStrip, riverBankOffset } from '../water/riverBanks.ts';
 import { addRiverBoulders } from '../water/riverMaps.ts';
+import * as landforms from './landforms.ts';
+import { placeGlacierFeatures } from './glacier.ts';
+import { addIceVaults } from './iceVaults.ts';
 
 /** One pinnacle beside the course, by course distance; the row at 1433 is built as the buttress. */
 export interface PinnacleRow {
@@ -170,9 +173,20 @@ export const valleyBuilders: Readonly<ValleyBuilders> = Object.freeze<ValleyBuil
   ledgeTreeSize,
   scatterLedgePlants,
   placeLedgeBoulders,
+  pinnacleTable: landforms.pinnacleTable,
+  lakeIslands: landforms.lakeIslands,
+  buildPinnacle: landforms.buildPinnacle,
+  buildButtress: landforms.buildButtress,
+  buildLakeIsland: landforms.buildLakeIsland,
+  buildRockBridge: landforms.buildRockBridge,
+  buildRockArch: landforms.buildRockArch,
+  buildNarrowsAndArch: landforms.buildNarrowsAndArch,
+  placeGlacierFeatures,
   riverBankOffset,
   bankPoint: (side, q, a) => bankPoint(side, q, a),
   buildRiverStrip,
   buildBankFloor,
+  // Of the course's set pieces, the ice vaults.
+  addCourseSetPieces: addIceVaults,
   addRiverBoulders: (rocks, chunkStart) => addRiverBoulders(rocks, chunkStart),
 });

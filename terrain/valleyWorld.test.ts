@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { courseHeight, courseLateral, valleyFloor } from '../game/course.ts';
-import type { ContactKind } from '../game/flight.ts';
+import type { ContactKind, FlightPose } from '../game/flight.ts';
+import { createContactWorld, type ContactWorld } from '../game/contactWorld.ts';
 import { randomStream, type RandomStream } from '../game/random.ts';
 import { appendGrid, createMeshBuffer, type MeshBuffer } from './meshBuffer.ts';
 import { emptyValleyBuilders, valleyBuilders, type PinnacleRow, type ValleyBuilders } from './valleyBuilders.ts';
@@ -226,7 +227,7 @@ describe('draws per chunk', { timeout: 30000 }, () => {
   beforeAll(() => {
     full = countedBuild({ ...protocolBuilders, pinnacleTable: pinnacles });
     none = countedBuild({ ...protocolBuilders, pinnacleTable: [] });
-  });
+  }, 60000); // two whole builds
 
   it('follows the fixed order of every shared-stream step, chunk by chunk', () => {
     // Chunk −1600: every wall-tree try fails its site test (2 draws), every shore boulder is
@@ -243,6 +244,25 @@ describe('draws per chunk', { timeout: 30000 }, () => {
     expect(full.chunkStreams[(-400 + 1600) / 80]).toBe(4);
     const without = countedBuild({ ...protocolBuilders, pinnacleTable: pinnacles, addCourseSetPieces: () => {} });
     expect(without.shared).toEqual(full.shared);
+  });
+
+  it('with the game\'s builders and no callback, takes the fixed draws in the first chunks', () => {
+    // Per chunk: the shared count when the chunk's set-piece stream is made (no shared draw follows).
+    const cumulative: number[] = [];
+    let shared = 0;
+    const random = (seed: number): RandomStream => {
+      if (seed !== 33523) {
+        cumulative.push(shared);
+        return randomStream(seed);
+      }
+      const stream = randomStream(seed);
+      return () => (shared++, stream());
+    };
+    buildValleyWorld(recordingSink().sink, undefined, { builders: valleyBuilders, random });
+    const perChunk = cumulative.map((n, k) => n - (cumulative[k - 1] ?? 0));
+    // 2 × (890 wall trees below 625 m × 2 + 18 shore boulders off the lake × 4) + 68 river-edge
+    // trees above 400 m × 2 = 3840; chunks −1440 … −1200 add one pinnacle angle each.
+    expect(perChunk.slice(0, 6)).toEqual([3840, 3840, 3841, 3841, 3841, 3841]);
   });
 
   it('draws the same without a callback', () => {
@@ -368,30 +388,34 @@ describe('the built valley (bare walls)', { timeout: 30000 }, () => {
 });
 
 describe('the shaped valley', { timeout: 60000 }, () => {
-  const hash = (buffers: readonly MeshBuffer[][]) => {
+  const hash = (buffers: readonly { p: ArrayLike<number>; i?: ArrayLike<number> }[][]) => {
     let h = 0x811c9dc5;
+    const mix = (v: number) => {
+      h ^= Math.round(v * 1000) | 0;
+      h = Math.imul(h, 0x01000193);
+    };
     for (const list of buffers) {
       for (const b of list) {
-        for (const v of b.p) {
-          h ^= Math.round(v * 1000) | 0;
-          h = Math.imul(h, 0x01000193);
-        }
+        for (let n = 0; n < b.p.length; n++) mix(b.p[n]);
+        for (let n = 0; n < (b.i?.length ?? 0); n++) mix(b.i![n]);
       }
     }
     return h >>> 0;
   };
   const build = (builders: ValleyBuilders) => {
-    const out: { f: number; meshes: MeshBuffer[] }[] = [];
-    buildValleyWorld(recordingSink().sink, (f, meshes, _t, water) => out.push({ f, meshes: [...meshes, water] }), { builders });
+    const out: { f: number; meshes: MeshBuffer[]; trees: TreeChunk }[] = [];
+    buildValleyWorld(recordingSink().sink, (f, meshes, trees, water) => out.push({ f, meshes: [...meshes, water], trees }), { builders });
     return out;
   };
 
-  it('is the same valley on every build, to the millimetre', () => {
-    const first = hash(build(valleyBuilders).map((c) => c.meshes));
-    expect(hash(build(valleyBuilders).map((c) => c.meshes))).toBe(first);
-    // Re-pinned when the walls got their shaping (crests, bosses, bands, rim) and ledge boulders,
-    // and again when the river got its strip, bank floors and boulders.
-    expect(first).toBe(2042281845);
+  it('is the same valley on every build, to the millimetre, trees and triangles included', () => {
+    const whole = (chunks: ReturnType<typeof build>) => chunks.map((c) => [...c.meshes, { p: c.trees.p }, { p: c.trees.plants.flatMap((p) => [p.x, p.y, p.z, p.scale ?? 0]) }]);
+    const first = hash(whole(build(valleyBuilders)));
+    expect(hash(whole(build(valleyBuilders)))).toBe(first);
+    // Re-pinned with every piece of the valley that moves its rock or its trees; last for the
+    // pinnacles, the glacier's seracs, icicles, scree and ice vaults, and the trees seated on
+    // the bridge, the arches and the pinnacle tops.
+    expect(first).toBe(2329598152);
   });
 
   it('brings no wall point within 11.65 m of the centre line that the bare profile kept out', () => {
@@ -613,34 +637,46 @@ function surfaceIndex(buffers: readonly { p: ArrayLike<number>; i: ArrayLike<num
 }
 
 describe('trees of the built valley', { timeout: 60000 }, () => {
-  const FLOAT_LIMIT = 0.5; // m of air allowed under a tree's foot
-  const BURIED_LIMIT = 2; // m: rock closer than this above the foot is the ground it stands in
-  const REACH = 0.5; // m around the foot
+  const SUNK = 0.3; // m of the foot allowed under the terrain it stands on
 
-  it('stand on the ground: no tree\'s foot is more than half a metre above the surface below it', () => {
-    const buffers: { p: ArrayLike<number>; i: ArrayLike<number> }[] = [];
-    const feet: number[][] = [];
-    const bankFloors: { p: ArrayLike<number>; i: ArrayLike<number> }[] = [];
+  it('none floats: terrain crosses the vertical through each foot between just under it and the tree\'s top', () => {
+    type Surface = { p: ArrayLike<number>; i: ArrayLike<number> };
+    const perChunk: { surfaces: Surface[]; feet: number[][] }[] = [];
+    // Standing on the viaduct counts wherever its chunk is.
+    const anywhere: Surface[] = [];
     buildValleyWorld(recordingSink().sink, (_f, meshes, trees, _water, viaduct) => {
-      buffers.push(...meshes, ...(viaduct ? [viaduct] : []));
-      bankFloors.push(meshes[3]);
-      for (let n = 0; n < trees.base.length; n += 12) feet.push(trees.base.slice(n, n + 3));
+      if (viaduct) anywhere.push(viaduct);
+      const feet: number[][] = [];
+      // foot and the card's top
+      for (let n = 0; n < trees.base.length; n += 12) feet.push([...trees.base.slice(n, n + 3), trees.p[n + 7]]);
+      perChunk.push({ surfaces: [...meshes], feet });
     }, { builders: valleyBuilders });
-    expect(feet.length).toBeGreaterThan(1000);
-    const below = surfaceIndex(buffers);
-    // The ground under a foot and half a metre around it: a tree on a steep face stands against it.
-    const around = [[0, 0], [REACH, 0], [-REACH, 0], [0, REACH], [0, -REACH]];
-    const ground = (x: number, y: number, z: number) =>
-      around.flatMap(([dx, dz]) => below(x + dx, z + dz)).filter((h) => h <= y + BURIED_LIMIT);
-    // River-edge trees stand at a fixed depth under the floor: where the bank climbs steeply
-    // their foot is buried deeper than a ground overhang would be, which is not floating.
-    const bank = surfaceIndex(bankFloors);
-    const floating = feet.filter(([x, y, z]) => {
-      if (bank(x, z).some((h) => h > y)) return false;
-      const under = ground(x, y, z);
-      return under.length === 0 || y - Math.max(...under) > FLOAT_LIMIT;
+    const shared = surfaceIndex(anywhere);
+    const floating = perChunk.flatMap(({ surfaces, feet }) => {
+      const own = surfaceIndex(surfaces);
+      return feet.filter(([x, y, z, top]) => ![...own(x, z), ...shared(x, z)].some((h) => h >= y - SUNK && h <= top));
     });
+    expect(perChunk.reduce((n, c) => n + c.feet.length, 0)).toBeGreaterThan(10000);
     expect(floating.map((foot) => foot.map((v) => v.toFixed(1)).join(' '))).toEqual([]);
+  });
+
+  it.each([
+    // where, chunk start, trees planned on it
+    ['the rock bridge', 240, 130],
+    ['the arch at 824', -720, 78],
+  ])('%s carries its trees, their feet in its rock', (_, f, planned) => {
+    let on = 0;
+    buildValleyWorld(recordingSink().sink, (at, meshes, trees) => {
+      if (at !== f) return;
+      const rock = surfaceIndex([meshes[2]]);
+      for (let n = 0; n < trees.base.length; n += 12) {
+        const [x, y, z] = trees.base.slice(n, n + 3);
+        if (rock(x, z).some((h) => h >= y && h <= y + 3)) on++;
+      }
+    }, { builders: valleyBuilders });
+    // the clearing filter thins every stand
+    expect(on).toBeGreaterThan(planned / 3);
+    expect(on).toBeLessThanOrEqual(planned);
   });
 });
 
@@ -674,5 +710,70 @@ describe('the river and its banks', { timeout: 30000 }, () => {
       }
     }
     expect(h >>> 0).toBe(2663669523);
+  });
+});
+
+describe('the rock over the course', { timeout: 30000 }, () => {
+  let built: ReturnType<typeof recordingSink> | undefined;
+  it.each([
+    // what, x, local q, kind, lowest and highest rock expected on the vertical
+    ['the narrows arch', courseLateral(91), 91, 'arche', courseHeight(91) + 5, courseHeight(91) + 32],
+    ['the arch at 405', courseLateral(405 - 1509), 405 - 1509, 'arche', courseHeight(-1104) + 10, courseHeight(-1104) + 33],
+    ['the arch at 824', courseLateral(824 - 1509), 824 - 1509, 'arche', courseHeight(-685) + 10, courseHeight(-685) + 32],
+    ['an island\'s flank', 119, 704, 'rocher', 0, 17],
+  ] as const)('%s reaches the contact world as its kind of rock', (_, x, q, kind, low, high) => {
+    const rec = (built ??= recordingSink());
+    if (rec.meshes.length === 0) buildValleyWorld(rec.sink, undefined, { builders: valleyBuilders });
+    const kept = rec.meshes.filter((m) => m.kind === kind).map((m) => ({ p: m.vertices, i: m.indices }));
+    const hits = surfaceIndex(kept)(x, -q);
+    expect(hits.some((h) => h >= low && h <= high)).toBe(true);
+    // the flight line itself stays open under the arches
+    if (kind === 'arche') expect(hits.some((h) => Math.abs(h - courseHeight(q)) < 3)).toBe(false);
+  });
+});
+
+describe('the suit against the landmarks', { timeout: 60000 }, () => {
+  let world: ContactWorld | undefined;
+  const built = () => (world ??= buildValleyWorld(createContactWorld(), undefined, { builders: valleyBuilders }));
+  const pose = (x: number, y: number, z: number): FlightPose =>
+    ({ x, y, z, bank: 0, lift: 0, elapsed: 0, span: 0, shoulderL: 0, shoulderR: 0, kneeL: 0, kneeR: 0, quiet: true });
+  /** The serac vertex nearest the centre line within a flight's reach, in chunk −1040. */
+  const serac = (): [number, number, number] => {
+    const spires = createMeshBuffer();
+    valleyBuilders.placeGlacierFeatures({ at: -1040, t: null as never, spires, bridges: createMeshBuffer(), slopePoint: wallProfilePoint, grid: spires });
+    let best: [number, number, number] = [0, 0, 0];
+    let gap = Infinity;
+    for (let v = 0; v < spires.vertexCount; v++) {
+      const [x, y, z] = spires.p.subarray(3 * v, 3 * v + 3);
+      const off = Math.abs(x - courseLateral(-z));
+      if (y > courseHeight(-z) - 5 && y < courseHeight(-z) + 10 && off < gap) [gap, best] = [off, [x, y, z]];
+    }
+    return best;
+  };
+
+  it.each([
+    // what, the kind it ends in, start and end of the sweep (x, y, z)
+    ['the pinnacle at 294', 'rocher', () => {
+      const q = 294 - 1509;
+      return [[courseLateral(q) + 6, courseHeight(q) + 2, -q], [courseLateral(q) + 18, courseHeight(q) + 2, -q]];
+    }],
+    ['the arch at 405', 'arche', () => {
+      const q = 405 - 1509;
+      return [[courseLateral(q), courseHeight(q), -q], [courseLateral(q), courseHeight(q) + 24, -q]];
+    }],
+    ['a serac', 'rocher', () => {
+      const [x, y, z] = serac();
+      const q = -z;
+      return [[courseLateral(q), y, z], [x + Math.sign(x - courseLateral(q)) * 0.5, y, z]];
+    }],
+    ['the ice vault at 420', 'arche', () => {
+      const q = 420 - 1509;
+      return [[courseLateral(q), courseHeight(q), -q], [courseLateral(q), courseHeight(q) + 20, -q]];
+    }],
+  ] as const)('a sweep into %s ends in "%s"', (_, kind, ends) => {
+    const [[x0, y0, z0], [x1, y1, z1]] = ends();
+    const w = built();
+    expect(w.hit(pose(x0, y0, z0), pose(x0, y0, z0))).toBeNull();
+    expect(w.hit(pose(x0, y0, z0), pose(x1, y1, z1))).toBe(kind);
   });
 });

@@ -8,7 +8,8 @@ import * as course from '../game/course.ts';
 import type { ContactKind } from '../game/flight.ts';
 import { smoothstep } from '../game/math.ts';
 import { randomStream, type RandomStream } from '../game/random.ts';
-import { addBoulder, appendGrid, createMeshBuffer, type MeshBuffer, type Vec3 } from './meshBuffer.ts';
+import { addBoulder, appendGrid, createCrossingIndex, createMeshBuffer, type MeshBuffer, type Vec3 } from './meshBuffer.ts';
+import { filterTreeHeight, speciesHeightFactor } from '../vegetation/forestRules.ts';
 import { valleyBuilders, type ValleyBuilders } from './valleyBuilders.ts';
 import {
   chunkLength,
@@ -59,12 +60,6 @@ const RIVER_CHUNKS_BELOW = 2; // chunk index
 const BANK_TREES_FROM = -960; // chunk start
 const WOODED_ARCH = 824; // course distance of the arch that carries trees
 
-/**
- * The rock bridge and the arches are still empty stand-ins: their trees take their draws (the
- * shared stream is unchanged) but are not planted, so none floats over the course or stands in
- * the contact world. Lifted by the change that builds the bridge and the arches.
- */
-export const structureTreesHeld = true;
 const BUTTRESS_DISTANCE = 1433; // course distance of the pinnacle row built as the buttress
 const VIADUCT_Q = -353; // local course coordinate of the viaduct
 const CONTACT_CEILING = 17; // m above courseHeight: higher triangles are out of reach
@@ -73,6 +68,8 @@ const FAR_ROWS = 3; // rows merged at most per far-index band
 const FAR_JUMP = 12; // m of height between merged rows that keeps full resolution
 const FAR_WIDE = 676; // m², crest moves wider than 26 m keep full resolution from 400 m on
 const GRID_CELLS = wallGridColumns - 1;
+const SEAT_DEPTH = 0.3; // m a re-seated tree's foot sinks under the surface
+const SHORTEST_SPECIES = Math.min(...speciesHeightFactor); // share of the filtered height
 
 export interface ValleyWorldOptions {
   builders?: Readonly<ValleyBuilders>;
@@ -287,14 +284,48 @@ function addFarShoreWall(c: ChunkBuild): void {
 
 function buildRockBridge(c: ChunkBuild): void {
   if (c.f !== BRIDGE_CHUNK) return;
+  const from = c.arches.indexCount;
   c.builders.buildRockBridge(c.arches);
   for (let n = 0; n < 130; n++) {
     const x = 63 * worldRandom() - 31.5;
     const z = -286 + 7 * worldRandom() - 3;
     const height = 3 + 9 * worldRandom() ** 2;
     const y = 60.9 - 8 * (x / 33) ** 2 + 1.95 * Math.sin(0.19 * x);
-    c.builders.emitTree(c.trees, x, y, z, structureTreesHeld ? 0 : height, Math.sign(x));
+    emitSeated(c, c.arches, from, true, x, y, z, height, Math.sign(x));
   }
+}
+
+/**
+ * A tree planted on a surface just built (triangles of `ground` from index `from` on). Where the
+ * planned foot would leave it hanging in the air, or where even its shortest filtered form would
+ * be buried whole, its foot is put on the highest crossing of the surface instead; off a
+ * structure's rock altogether (`offRockDrops`) it is dropped. Either way the emitter takes its
+ * draws.
+ */
+function emitSeated(
+  c: ChunkBuild, ground: MeshBuffer, from: number, offRockDrops: boolean,
+  x: number, y: number, z: number, height: number, side: number,
+): void {
+  const top = crossingsOf(ground, from)(x, z);
+  let foot = y;
+  let planned = height;
+  if (top === -Infinity) {
+    if (offRockDrops) planned = 0;
+  } else {
+    const shortest = SHORTEST_SPECIES * filterTreeHeight(x, y, z, height);
+    if (y - top > SEAT_DEPTH || (shortest > 0 && y + shortest <= top)) foot = top - SEAT_DEPTH;
+  }
+  c.builders.emitTree(c.trees, x, foot, z, planned, side);
+}
+
+// The last surface trees were seated on, indexed while it stays as it was.
+let seatGround: { buffer: MeshBuffer; from: number; count: number; top: (x: number, z: number) => number } | null = null;
+
+function crossingsOf(buffer: MeshBuffer, from: number): (x: number, z: number) => number {
+  const s = seatGround;
+  if (s && s.buffer === buffer && s.from === from && s.count === buffer.indexCount) return s.top;
+  seatGround = { buffer, from, count: buffer.indexCount, top: createCrossingIndex(buffer, from) };
+  return seatGround.top;
 }
 
 function buildLakeIslands(c: ChunkBuild): void {
@@ -312,7 +343,7 @@ export function bankTreeTry(c: ChunkBuild, b: number, bankPoint: NonNullable<Val
   const [x, y, z] = bankPoint(b, q, a);
   const density = 0.45 + 0.27 * Math.cos(0.121 * q + 2.7 * b + 0.13 * x) + 0.16 * Math.sin(0.68 * x + 0.04 * q);
   if (worldRandom() > density * smoothstep(531, 833, q + courseOrigin)) return;
-  c.builders.emitTree(c.trees, x, y - 0.61, z, 2.4 + 8.9 * worldRandom() ** 1.07, b);
+  emitSeated(c, c.floor, 0, false, x, y - 0.61, z, 2.4 + 8.9 * worldRandom() ** 1.07, b);
 }
 
 /** One river-edge tree try: two draws off the river, else five, or six plus the emitter's. */
@@ -323,7 +354,7 @@ export function riverEdgeTreeTry(c: ChunkBuild, riverBankOffset: NonNullable<Val
   const reach = 7 * worldRandom() * worldRandom() + 1;
   const x = courseLateral(q) + riverBankOffset(q, e) + e * reach;
   if (worldRandom() >= 0.8) return;
-  c.builders.emitTree(c.trees, x, valleyFloor(q) - 0.66, -q, 2.4 + 7 * worldRandom(), e);
+  emitSeated(c, c.floor, 0, false, x, valleyFloor(q) - 0.66, -q, 2.4 + 7 * worldRandom(), e);
 }
 
 function buildRiverAndBanks(c: ChunkBuild): void {
@@ -343,6 +374,7 @@ function buildArches(c: ChunkBuild): void {
   for (const d of archDistances) {
     const q = d - courseOrigin;
     if (!inChunk(c, q)) continue;
+    const from = c.arches.indexCount;
     c.builders.buildRockArch(c.arches, d);
     if (d !== WOODED_ARCH) continue;
     const xa = courseLateral(q);
@@ -352,7 +384,7 @@ function buildArches(c: ChunkBuild): void {
       const y = ya + 26.55 - 0.021 * m * m + 0.91 * Math.sin(0.31 * m);
       const z = -q + 0.19 * m + 6 * worldRandom() - 3;
       const height = 3 + 6 * worldRandom();
-      c.builders.emitTree(c.trees, xa + m, y, z, structureTreesHeld ? 0 : height, Math.sign(m));
+      emitSeated(c, c.arches, from, true, xa + m, y, z, height, Math.sign(m));
     }
   }
 }
@@ -366,15 +398,19 @@ function buildPinnacles(c: ChunkBuild): void {
     const foot = valleyFloor(q) - 4;
     const x = courseLateral(q) + row.side * row.offset;
     const angle = Math.PI * worldRandom(); // drawn for the buttress too, which has no use for it
+    const from = c.rocks.indexCount;
     if (row.d === BUTTRESS_DISTANCE) b.buildButtress(c.rocks, c.trees.plants, x, -q, foot, top, appendGrid);
     else b.buildPinnacle(c.rocks, x, -q, foot, top, row.width, row.side, angle);
     if (!row.wooded) continue;
-    b.emitTree(c.trees, x, top - 1.7, -q, 13.4, row.side);
+    emitSeated(c, c.rocks, from, true, x, top - 1.7, -q, 13.4, row.side);
     for (let n = 0; n < 17; n++) {
       const a = 2 * Math.PI * worldRandom();
       const rho = 0.87 * row.width * worldRandom();
-      b.emitTree(
-        c.trees,
+      emitSeated(
+        c,
+        c.rocks,
+        from,
+        true,
         x + rho * Math.cos(a),
         top - 2.8 - (5.2 * rho) / row.width,
         -q + 1.31 * rho * Math.sin(a),
