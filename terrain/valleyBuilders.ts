@@ -21,6 +21,9 @@ import { scatterRockPlants, scatterUndergrowth } from '../vegetation/undergrowth
 import { bankPoint, buildBankFloor, buildRiverStrip, riverBankOffset } from '../water/riverBanks.ts';
 import { addRiverBoulders } from '../water/riverMaps.ts';
 import * as landforms from './landforms.ts';
+import { addCourseSetPieces, buildFallenTrunks, buildRockStacks } from './setPieces.ts';
+import { scatterShoreRocks } from './shoreRocks.ts';
+import { buildViaduct } from './viaduct.ts';
 
 /** One pinnacle beside the course, by course distance; the row at 1433 is built as the buttress. */
 export interface PinnacleRow {
@@ -184,5 +187,10 @@ export const valleyBuilders: Readonly<ValleyBuilders> = Object.freeze<ValleyBuil
   bankPoint: (side, q, a) => bankPoint(side, q, a),
   buildRiverStrip,
   buildBankFloor,
+  buildFallenTrunks,
+  addCourseSetPieces,
+  buildRockStacks,
+  buildViaduct,
+  scatterShoreRocks: (chunkStart, surfaces, extraRocks, grid, plants) => scatterShoreRocks(chunkStart, surfaces, extraRocks, grid, plants),
   addRiverBoulders: (rocks, chunkStart) => addRiverBoulders(rocks, chunkStart),
 });

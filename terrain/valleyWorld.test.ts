@@ -391,8 +391,9 @@ describe('the shaped valley', { timeout: 60000 }, () => {
     expect(hash(build(valleyBuilders).map((c) => c.meshes))).toBe(first);
     // Re-pinned when the walls got their shaping (crests, bosses, bands, rim) and ledge boulders,
     // again when the river got its strip, bank floors and boulders, and again for the rock
-    // bridge, the arches, the narrows and the lake islands (whose draws move every later tree).
-    expect(first).toBe(3894100272);
+    // bridge, the arches, the narrows and the lake islands (whose draws move every later tree),
+    // and again for the start ledge, vaults, rock stacks and shore rocks.
+    expect(first).toBe(71022930);
   });
 
   it('brings no wall point within 11.65 m of the centre line that the bare profile kept out', () => {
