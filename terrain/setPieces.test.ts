@@ -315,7 +315,7 @@ describe('set pieces in the built valley', { timeout: 60000 }, () => {
       for (let n = 0; n < trees.base.length; n += 12) near.feet.push([...trees.base.slice(n, n + 3), trees.p[n + 7]]);
     }, { builders: valleyBuilders, random });
     bare = buildValleyWorld(createContactWorld(), undefined, { builders: { ...valleyBuilders, buildFallenTrunks: () => null } });
-  });
+  }, 120_000); // two whole builds into real contact worlds
 
   it('gives each chunk\'s giants its own stream: the emitter\'s four draws per giant', () => {
     const drawn = Object.fromEntries(
