@@ -22,7 +22,9 @@ import { bankPoint, buildBankFloor, buildRiverStrip, riverBankOffset } from '../
 import { addRiverBoulders } from '../water/riverMaps.ts';
 import * as landforms from './landforms.ts';
 import { placeGlacierFeatures } from './glacier.ts';
-import { addIceVaults } from './iceVaults.ts';
+import { addCourseSetPieces, buildFallenTrunks, buildRockStacks } from './setPieces.ts';
+import { scatterShoreRocks } from './shoreRocks.ts';
+import { buildViaduct } from './viaduct.ts';
 
 /** One pinnacle beside the course, by course distance; the row at 1433 is built as the buttress. */
 export interface PinnacleRow {
@@ -186,7 +188,10 @@ export const valleyBuilders: Readonly<ValleyBuilders> = Object.freeze<ValleyBuil
   bankPoint: (side, q, a) => bankPoint(side, q, a),
   buildRiverStrip,
   buildBankFloor,
-  // Of the course's set pieces, the ice vaults.
-  addCourseSetPieces: addIceVaults,
+  buildFallenTrunks,
+  addCourseSetPieces,
+  buildRockStacks,
+  buildViaduct,
+  scatterShoreRocks: (chunkStart, surfaces, extraRocks, grid, plants) => scatterShoreRocks(chunkStart, surfaces, extraRocks, grid, plants),
   addRiverBoulders: (rocks, chunkStart) => addRiverBoulders(rocks, chunkStart),
 });

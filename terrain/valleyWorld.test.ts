@@ -413,9 +413,10 @@ describe('the shaped valley', { timeout: 60000 }, () => {
     const first = hash(whole(build(valleyBuilders)));
     expect(hash(whole(build(valleyBuilders)))).toBe(first);
     // Re-pinned with every piece of the valley that moves its rock or its trees; last for the
-    // pinnacles, the glacier's seracs, icicles, scree and ice vaults, and the trees seated on
-    // the bridge, the arches and the pinnacle tops.
-    expect(first).toBe(2329598152);
+    // pinnacles, the glacier's seracs, icicles, scree and ice vaults, the trees seated on the
+    // bridge, the arches and the pinnacle tops, and the start ledge, viaduct, rock stacks,
+    // fallen trunks, riverside giants and shore stones.
+    expect(first).toBe(3602052180);
   });
 
   it('brings no wall point within 11.65 m of the centre line that the bare profile kept out', () => {

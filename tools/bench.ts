@@ -10,6 +10,7 @@ import { benchLedges } from './bench/ledges.ts';
 import { benchPage } from './bench/page.ts';
 import { benchPost } from './bench/post.ts';
 import { benchScenery } from './bench/scenery.ts';
+import { benchSetPieces } from './bench/setPieces.ts';
 import { benchSound } from './bench/sound.ts';
 import { formatTable, type BenchRow } from './bench/table.ts';
 import { benchTrees } from './bench/trees.ts';
@@ -24,6 +25,7 @@ const benchmarks: readonly (() => BenchRow[] | Promise<BenchRow[]>)[] = [
   benchSound,
   benchValleyBuild,
   benchLedges,
+  benchSetPieces,
   benchWater,
   benchForest,
   benchFlyer,
