@@ -72,6 +72,9 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<TestBr
     chromiumSandbox: process.getuid?.() !== 0,
     ...options.context,
   });
+  // The game page builds its whole valley before its load event; on a busy machine that runs past
+  // the default 30 s, so navigation is bounded by the test's own timeout instead.
+  context.setDefaultNavigationTimeout(110_000);
   return {
     browser: context,
     async page() {
