@@ -7,7 +7,8 @@ import type { FlightState } from '../game/flight.ts';
 import type { FlyerPart, ViewAssembly, ViewParts } from './viewParts.ts';
 import type { CameraPose } from '../game/chaseCamera.ts';
 import type { ViewPose } from './viewFrame.ts';
-import { createRingStandIns } from './standIns.ts';
+import { createRingBurst, createRingGate } from './ringGate.ts';
+import { routeRings } from '../game/course.ts';
 import { createFlyer } from '../flyer/flyer.ts';
 import type { Texture } from 'three';
 import { createValleyScenery } from '../terrain/valleyScenery.ts';
@@ -118,8 +119,8 @@ export const viewBuilders: ViewBuilders = {
   flyer: (view) => createFlyer(view.scene, null, view.highQuality),
   flyerLighting: null,
   trails: null,
-  rings: createRingStandIns, // stand-in until the ring gates exist
-  ringBurst: null,
+  rings: () => routeRings.map((ring, i) => createRingGate(ring, i)),
+  ringBurst: (view) => createRingBurst(view.scene, view.highQuality),
   airPass: null,
   exposure: null,
   glow: (view) => createGlow(fullscreenVertexShader, made(view.sceneTarget, 'sceneTarget').texture.type),
