@@ -9,6 +9,7 @@ import type { CameraPose } from '../game/chaseCamera.ts';
 import type { ViewPose } from './viewFrame.ts';
 import { createRingBurst, createRingGate } from './ringGate.ts';
 import { routeRings } from '../game/course.ts';
+import { applyShotCamera, launchPose, type ShotState } from '../game/shots.ts';
 import { createFlyer } from '../flyer/flyer.ts';
 import type { Texture } from 'three';
 import { createValleyScenery } from '../terrain/valleyScenery.ts';
@@ -147,7 +148,7 @@ export const viewBuilders: ViewBuilders = {
       made(view.parts.composite, 'composite').uniforms,
       view.floatTargets,
     ),
-  launchPose: null,
-  shotCamera: null,
+  launchPose: (state, fraction) => launchPose(state, fraction) as ViewPose,
+  shotCamera: (pose, camera) => applyShotCamera(pose as ShotState, camera),
   applyJitterShift: null,
 };
