@@ -8,6 +8,7 @@ import type { FlyerPart, ViewAssembly, ViewParts } from './viewParts.ts';
 import type { CameraPose } from '../game/chaseCamera.ts';
 import type { ViewPose } from './viewFrame.ts';
 import { createRingBurst, createRingGate } from './ringGate.ts';
+import { createContactShadow } from './contactShadow.ts';
 import { routeRings } from '../game/course.ts';
 import { applyShotCamera, launchPose, type ShotState } from '../game/shots.ts';
 import { createFlyer } from '../flyer/flyer.ts';
@@ -91,7 +92,7 @@ export const viewBuilders: ViewBuilders = {
       view.rays as Texture | null,
       view.atlas as ProximityAtlas | null,
     ),
-  contactShadow: null,
+  contactShadow: (view) => createContactShadow(view.scene, made(view.parts.valley?.pilotSun, 'pilotSun')),
   airLayer: null,
   // The airborne layers refresh the scene's wing wake each frame; until they exist, the wake alone.
   airborne: (view) => {
