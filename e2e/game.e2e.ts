@@ -149,7 +149,7 @@ describe('the game page', () => {
     const shown = await page.evaluate(() => {
       const hooks = (window as unknown as HookWindow).voltarneTest;
       const t0 = performance.now();
-      for (let k = 0; k < 400 && document.body.dataset.mode === 'flying'; k++) hooks.frameTick!(t0 + 50 * k);
+      for (let k = 0; k < 500 && ['flying', 'cinema'].includes(document.body.dataset.mode ?? ''); k++) hooks.frameTick!(t0 + 50 * k);
       return { mode: document.body.dataset.mode, crash: 'crash' in document.body.dataset, state: hooks.state!() };
     });
     expect(shown.mode).toBe('score');
@@ -242,7 +242,7 @@ function flyToTheEnd(page: Page) {
     const w = window as unknown as SoundWindow;
     const hooks = w.voltarneTest;
     const t0 = performance.now();
-    for (let k = 0; k < 400 && document.body.dataset.mode === 'flying'; k++) hooks.frameTick!(t0 + 50 * k);
+    for (let k = 0; k < 500 && ['flying', 'cinema'].includes(document.body.dataset.mode ?? ''); k++) hooks.frameTick!(t0 + 50 * k);
     const engine = hooks.sound as unknown as { crashed: boolean; effects: Map<unknown, unknown>; ctx: unknown };
     return {
       mode: document.body.dataset.mode,

@@ -10,6 +10,7 @@ import { benchLedges } from './bench/ledges.ts';
 import { benchPage } from './bench/page.ts';
 import { benchPost } from './bench/post.ts';
 import { benchScenery } from './bench/scenery.ts';
+import { benchShots } from './bench/shots.ts';
 import { benchSound } from './bench/sound.ts';
 import { formatTable, type BenchRow } from './bench/table.ts';
 import { benchTrees } from './bench/trees.ts';
@@ -20,6 +21,7 @@ import { benchWoods } from './bench/woods.ts';
 const benchmarks: readonly (() => BenchRow[] | Promise<BenchRow[]>)[] = [
   benchFlightStep,
   benchContactHit,
+  benchShots,
   benchSound,
   benchValleyBuild,
   benchLedges,
