@@ -2,6 +2,7 @@
 // function from a shot fraction to a copy of the flight state carrying the shot's fields, plus the
 // camera override the view applies while such a copy is drawn.
 
+import { smoothstep } from './math.ts';
 import { tuning } from '../render/tuning.ts';
 import { courseHeight, courseLateral, courseOrigin } from './course.ts';
 import { fixedStep, type FlightState } from './flight.ts';
@@ -40,10 +41,6 @@ export interface ReplayStart {
   angle: number;
 }
 
-function smoothstep(a: number, b: number, x: number): number {
-  const t = Math.min(Math.max((x - a) / (b - a), 0), 1);
-  return t * t * (3 - 2 * t);
-}
 
 function pilotWorld(state: Pick<FlightState, 'd' | 'x' | 'y'>): Vector3Like {
   const z = state.d - courseOrigin;

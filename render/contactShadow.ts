@@ -19,6 +19,7 @@ import {
   type IUniform,
   type Scene,
 } from 'three';
+import { smoothstep } from '../game/math.ts';
 import { tuning } from './tuning.ts';
 import { sunDirection } from './lighting.ts';
 import { createTriangleIndex, type TriangleIndex } from './triangleIndex.ts';
@@ -66,10 +67,6 @@ void main() {
 }
 `;
 
-function smoothstep(a: number, b: number, x: number): number {
-  const s = Math.min(Math.max((x - a) / (b - a), 0), 1);
-  return s * s * (3 - 2 * s);
-}
 
 /** Opacity and mask level of the shadow for a wall g metres away and a mask of the given width. */
 export function contactShadowLook(g: number, maskWidth: number): { opacity: number; softness: number } {

@@ -21,6 +21,7 @@ import {
   type Scene,
 } from 'three';
 import { courseHeight, courseOrigin, ringCenterAt, routeRings, type Point2, type Ring } from '../game/course.ts';
+import { smoothstep } from '../game/math.ts';
 import { tuning } from './tuning.ts';
 import { glslFloat, hexToVec3, skySun } from './lighting.ts';
 import { SceneLayer, type RingBurst, type RingGatePart } from './viewParts.ts';
@@ -33,10 +34,6 @@ export type RingGate = RingGatePart;
 /** What a gate reads of the state. */
 type GateState = Pick<ViewPose, 'd' | 'n' | 'elapsed'> & { readonly launch?: number | null };
 
-function smoothstep(a: number, b: number, x: number): number {
-  const t = Math.min(Math.max((x - a) / (b - a), 0), 1);
-  return t * t * (3 - 2 * t);
-}
 
 const tubeVertex = /* glsl */ `
 varying vec3 vNormalW;
