@@ -3,18 +3,14 @@
 
 import {
   BoxGeometry,
-  DataTexture,
   DoubleSide,
   Group,
-  LinearFilter,
-  LinearMipmapLinearFilter,
   Matrix4,
   Mesh,
   MeshStandardMaterial,
   OrthographicCamera,
   PerspectiveCamera,
   PlaneGeometry,
-  RedFormat,
   Scene,
   ShaderMaterial,
   Uniform,
@@ -160,47 +156,4 @@ function wallScene(mask: PilotShadowMask) {
   return { scene, camera, centre };
 }
 
-/** A mask of 1 everywhere, and a sun view that takes the whole wall square inside it. */
-function fullMask(): PilotShadowMask {
-  const data = new Uint8Array(64 * 64).fill(255);
-  const texture = new DataTexture(data, 64, 64, RedFormat);
-  texture.generateMipmaps = true;
-  texture.minFilter = LinearMipmapLinearFilter;
-  texture.magFilter = LinearFilter;
-  texture.needsUpdate = true;
-  return { uniforms: { flyerMask: new Uniform<Texture>(texture), flyerVP: new Uniform(new Matrix4()) }, update: () => {}, receiver: { bodyDepth: new Uniform(null), bodyVP: new Uniform(new Matrix4()) } };
-}
-
-function shadowOnWall(): { pixels: number[]; world: number[][]; centre: number[]; opacity: number; g: number } {
-  const mask = fullMask();
-  const { scene, camera } = wallScene(mask);
-  const sunCamera = new OrthographicCamera(-8, 8, 8, -8, 0.1, 80);
-  sunCamera.position.copy(flyerAbove);
-  sunCamera.lookAt(new Vector3(0, 20, -600));
-  sunCamera.updateMatrixWorld();
-  mask.uniforms.flyerVP.value.multiplyMatrices(sunCamera.projectionMatrix, sunCamera.matrixWorldInverse);
-  const shadow = createContactShadow(scene, mask);
-  shadow.update(flyerAbove, false);
-  renderer.setRenderTarget(target);
-  renderer.setClearColor(0x000000, 0);
-  renderer.clear();
-  renderer.render(scene, camera);
-  renderer.clear();
-  renderer.render(scene, camera);
-  const bytes = new Uint8Array(64 * 64 * 4);
-  renderer.readRenderTargetPixels(target, 0, 0, 64, 64, bytes);
-  renderer.setRenderTarget(null);
-  // The world point under each pixel centre, on the wall plane.
-  const world: number[][] = [];
-  const forward = camera.getWorldDirection(new Vector3());
-  for (let j = 0; j < 64; j++) {
-    for (let i = 0; i < 64; i++) {
-      // On the near plane, then the 19.9 m on to the wall, which faces the camera squarely.
-      const p = new Vector3(((i + 0.5) / 64) * 2 - 1, ((j + 0.5) / 64) * 2 - 1, -1).unproject(camera).addScaledVector(forward, 19.9);
-      world.push(p.toArray());
-    }
-  }
-  return { pixels: Array.from(bytes), world, centre: shadow.uniforms.center.value.toArray(), opacity: shadow.uniforms.opacity.value, g: shadow.uniforms.center.value.distanceTo(flyerAbove) };
-}
-
-Object.assign(window, { compileAll, maskLevels, shadowOnWall, wallColour, WALL_ALPHA, ready: true });
+Object.assign(window, { compileAll, maskLevels, ready: true });
