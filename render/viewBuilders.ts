@@ -23,6 +23,7 @@ import { inFlight } from './lighting.ts';
 import { wingWakeFor } from '../flyer/wingWake.ts';
 import { createWingSpray } from '../water/wingSpray.ts';
 import { createLakeSurface } from '../water/lakeSurface.ts';
+import { createWaterfall } from '../water/waterfall.ts';
 
 /** What a post builder needs made before it; a missing one is a fault of the assembly order. */
 function made<T>(value: T | undefined, name: string): T {
@@ -99,7 +100,7 @@ export const viewBuilders: ViewBuilders = {
     const wake = wingWakeFor(view.scene);
     return (pose, still, flyer) => wake.update(flyer, pose, still);
   },
-  waterfall: null,
+  waterfall: (view) => createWaterfall(view.scene, view.uniforms.clock, view.uniforms.grain, view.highQuality),
   sunShafts: null,
   lake: (view) =>
     createLakeSurface(

@@ -17,6 +17,7 @@ import { benchTrees } from './bench/trees.ts';
 import { benchValleyBuild } from './bench/valley.ts';
 import { benchWater } from './bench/water.ts';
 import { benchWoods } from './bench/woods.ts';
+import { benchWaterfall } from './bench/waterfall.ts';
 
 const benchmarks: readonly (() => BenchRow[] | Promise<BenchRow[]>)[] = [
   benchFlightStep,
@@ -34,6 +35,7 @@ const benchmarks: readonly (() => BenchRow[] | Promise<BenchRow[]>)[] = [
   benchPage,
   benchFrameCost,
   benchLake,
+  benchWaterfall,
   benchPost,
 ];
 

@@ -47,7 +47,7 @@ beforeAll(async () => {
   }
   // A small window: drawn through the software renderer, a large flight view takes the time the
   // camera's frames need, and a busy machine then reads almost none of them in flight.
-  browser = await launchWithClip('game.y4m', (path) => writeY4m(path, frames, FPS), { context: { viewport: { width: 480, height: 320 } } });
+  browser = await launchWithClip('game.y4m', (path) => writeY4m(path, frames, FPS), { context: { viewport: { width: 320, height: 200 } } });
 });
 afterAll(async () => {
   await browser?.close();
@@ -94,8 +94,19 @@ async function watchFlight(page: Page): Promise<void> {
     const observer = new MutationObserver(look);
     observer.observe(dot, { attributes: true });
     observer.observe(document.body, { attributes: true, attributeFilter: ['data-mode'] });
-    // Results also count while nothing on the page changes.
+    // The game draws a frame for each camera result, and at least every quarter second while the
+    // camera is silent, each stamped with the page clock: the software renderer then never holds
+    // the page so long that the tracking worker's results come late and the face counts as lost.
+    let ticked = 0;
+    let tickedFor = -1;
     const poll = () => {
+      const now = performance.now();
+      const sampleAt = w.voltarneTest.game!().tracker.sampleAt;
+      if (sampleAt !== tickedFor || now - ticked > 250) {
+        tickedFor = sampleAt;
+        ticked = now;
+        w.voltarneTest.frameTick!(now);
+      }
       look();
       if (watch.reached.length < order.length) setTimeout(poll, 20);
     };
@@ -110,13 +121,23 @@ async function reach(page: Page, step: Step): Promise<void> {
       const { watch } = window as unknown as W;
       if (watch.reached.some((r) => r.step === step)) return { ok: true, results: watch.results };
       const since = watch.reached.at(-1)?.results ?? 0;
-      return watch.results - since > bound ? { ok: false, results: watch.results, reached: watch.reached.map((r) => r.step) } : false;
+      if (watch.results - since <= bound) return false;
+      const w = window as unknown as W;
+      const dot = document.getElementById('headDot')!;
+      // What the page showed when the bound ran out, to tell a slow machine from a wrong turn.
+      const seen = {
+        mode: document.body.dataset.mode,
+        steering: w.voltarneTest.game!().tracker.pilot.x,
+        vx: w.voltarneTest.state!().vx,
+        dot: dot.style.visibility === 'visible' ? Number(dot.getAttribute('cx')) : null,
+      };
+      return { ok: false, results: watch.results, reached: watch.reached.map((r) => r.step), seen };
     },
     { step, bound: RESULT_BOUND },
     { timeout: 0, polling: 25 },
   );
   const result = (await outcome.jsonValue()) as { ok: boolean; results: number; reached?: Step[] };
-  expect(result, `${step}, after ${result.results} camera results`).toMatchObject({ ok: true });
+  expect(result, `${step}, after ${result.results} camera results: ${JSON.stringify(result)}`).toMatchObject({ ok: true });
 }
 
 // The test's own time limit only catches a page that has stopped altogether.
@@ -125,7 +146,7 @@ it('calibrates on the camera screen, steers with a rolled face, pauses when the 
   const requests: string[] = [];
   browser.browser.on('request', (request) => requests.push(request.url()));
   const page = await browser.page();
-  await page.addInitScript(() => ((window as unknown as W).voltarneTest = {}));
+  await page.addInitScript(() => ((window as unknown as W).voltarneTest = { manualFrames: true }));
   // The forest route: its wide valley leaves room to weave without meeting a wall.
   await page.goto(new URL('index.html?foret', inject('baseUrl')).href);
   await mode(page, 'home');
