@@ -12,6 +12,7 @@ import {
   Uniform,
   Vector3,
   CustomBlending,
+  LinearSRGBColorSpace,
   SrcAlphaFactor,
   OneMinusSrcAlphaFactor,
   ZeroFactor,
@@ -92,7 +93,7 @@ export function createContactShadow(scene: Scene, mask: PilotShadowMask): Contac
     ...mask.uniforms,
     center: new Uniform(new Vector3()),
     radius: new Uniform(t.shadowRadius),
-    tint: new Uniform(new Color(t.shadowTint)),
+    tint: new Uniform(new Color().setHex(t.shadowTint, LinearSRGBColorSpace)), // display colour, as the scene target holds
     opacity: new Uniform(0),
     softness: new Uniform(0),
     ...(limestone ? { limestone } : {}),

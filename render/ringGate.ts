@@ -24,8 +24,11 @@ import { courseHeight, courseOrigin, ringCenterAt, routeRings, type Point2, type
 import { smoothstep } from '../game/math.ts';
 import { tuning } from './tuning.ts';
 import { glslFloat, hexToVec3, skySun } from './lighting.ts';
+import { cliffShadeChunk, cloudShadowChunk, proximityLightChunk } from './lightingChunks.ts';
 import { SceneLayer, type RingBurst, type RingGatePart } from './viewParts.ts';
 import type { ViewPose } from './viewFrame.ts';
+import type { ValleyScenery } from '../terrain/valleyScenery.ts';
+import type { ProximityAtlas } from '../terrain/sceneryHooks.ts';
 
 const s = tuning.speed;
 
@@ -48,8 +51,38 @@ void main() {
 }
 `;
 
-/** Tube shading of the standard tier; the emission is written in with five decimals. */
-export function tubeFragmentShader(): string {
+/** Which tube program: the high tier adds the valley's sun and sky, the atlas its lacquer. */
+export interface TubeVariant {
+  readonly high: boolean;
+  readonly atlas: boolean;
+}
+
+/** The sun on the tube in the high tier: the valley's sun map, the glacier light and the cloud breaks. */
+const sunshineChunk = /* glsl */ `
+uniform mat4 lightVP;
+uniform sampler2D shadows;
+uniform sampler2D cloudMap;
+uniform float secs;
+${cliffShadeChunk}
+${cloudShadowChunk}
+float sunshine(vec3 normal) {
+  vec3 p = vWorld + 0.09 * normal;
+  vec3 q = (lightVP * vec4(p, 1.0)).xyz * 0.5 + 0.5;
+  float lit = 1.0;
+  if (all(greaterThan(q, vec3(0.001))) && all(lessThan(q, vec3(0.999)))) {
+    vec2 texel = 1.4 / vec2(textureSize(shadows, 0));
+    for (int k = 0; k < 4; k++) {
+      vec2 tap = (vec2(float(k % 2), float(k / 2)) - 0.5) * texel;
+      lit -= 0.25 * smoothstep(0.00009, 0.00062, q.z - textureLod(shadows, q.xy + tap, 0.0).r);
+    }
+  }
+  if (quorvWeight > 0.0) lit = mix(lit, 1.0 - cliffShade(p), quorvWeight);
+  return lit * (1.0 - 0.7 * sunBreakFrom(cloudMap, p, secs, skySun));
+}
+`;
+
+/** Tube shading; the emission is written in with five decimals. */
+export function tubeFragmentShader({ high, atlas }: TubeVariant): string {
   return /* glsl */ `
 uniform float lit;
 uniform float alpha;
@@ -59,17 +92,19 @@ uniform vec3 skySun;
 varying vec3 vNormalW;
 varying vec3 vWorld;
 varying float vU;
+${high ? sunshineChunk : ''}
+${atlas ? proximityLightChunk : ''}
 void main() {
   if (vWorld.y < 0.0) discard;
   vec3 N = normalize(vNormalW);
   vec3 E = normalize(cameraPosition - vWorld);
-  if (dot(N, E) < 0.0 && !gl_FrontFacing) N = -N;
-  vec3 L = normalize(skySun);
+  vec3 L = skySun;
   float incidence = clamp(dot(N, E), 0.0, 1.0);
   float rim = 1.0 - smoothstep(0.06, 0.42, incidence);
   float sun = 0.5 + 0.5 * dot(N, L);
   float glint = pow(max(0.0, dot(N, normalize(E + L))), 32.0);
-  float satin = smoothstep(0.72, 0.99, dot(reflect(-E, N), normalize(vec3(-0.25, 0.78, 0.62))));
+  vec3 R = reflect(-E, N);
+  float satin = smoothstep(0.72, 0.99, dot(R, normalize(vec3(-0.25, 0.78, 0.62))));
   float lane = abs(fract(8.0 * vU + 0.5) - 0.5);
   float px = min(0.035, max(5.0 * fwidth(vU), 0.0008));
   float cuff = 1.0 - smoothstep(0.096 - px, 0.096 + px, lane);
@@ -81,13 +116,24 @@ void main() {
   base = mix(base, vec3(0.039, 0.083, 0.167) + 0.12 * sun, cuff);
   base = mix(base, vec3(0.71, 0.81, 0.9), 0.8 * trim);
   base = mix(base, vec3(0.94, 0.98, 1.0), insert);
-  vec3 colour = base + vec3(0.24, 0.23, 0.26) * satin + 0.54 * glint;
+${
+  high
+    ? `  float direct = sunshine(N);
+  float sky = smoothstep(-0.2, 0.7, R.y);
+  float water = (1.0 - smoothstep(3.0, 21.0, vWorld.y)) * smoothstep(110.0, 300.0, -vWorld.z);
+  vec3 colour = base * mix(mix(vec3(0.66, 0.72, 0.87), vec3(0.76, 0.84, 0.99), sky), vec3(1.09, 1.055, 1.0), direct);
+  colour += vec3(0.08, 0.15, 0.19) * water * (1.0 - sky);
+  colour += vec3(0.22, 0.235, 0.25) * satin * (0.34 + 0.66 * direct) + glint * (0.08 + 1.62 * direct);
+  colour += vec3(0.12, 0.17, 0.22) * smoothstep(0.59, 0.96, R.y) * (0.54 + 0.46 * direct);`
+    : `  vec3 colour = base + vec3(0.24, 0.23, 0.26) * satin + 0.54 * glint;`
+}
+${atlas ? `  vec3 lacquer = sqrt(vista(vWorld, R));
+  colour += detailZone * (lacquer - vec3(0.39, 0.425, 0.48)) * (0.21 + 0.28 * rim + 0.17 * cuff);` : ''}
   colour += gold * ${glslFloat(s.ringEmission, 5)} * (0.68 + 0.32 * lit) * (1.0 - cuff);
   colour = mix(colour, vec3(0.047, 0.079, 0.13), 0.92 * rim);
   colour = mix(colour, ${hexToVec3(s.missedColor)} * (0.71 + 0.29 * incidence), miss);
   colour += flash * mix(gold, vec3(1.0), 0.51);
   gl_FragColor = vec4(colour, alpha);
-  gl_FragColor = sRGBTransferOETF(gl_FragColor);
 }
 `;
 }
@@ -106,7 +152,7 @@ uniform float alpha;
 varying float vHeight;
 void main() {
   if (vHeight < 0.0) discard;
-  gl_FragColor = sRGBTransferOETF(vec4(1.18 * ${hexToVec3(s.ringColor)}, alpha));
+  gl_FragColor = vec4(1.18 * ${hexToVec3(s.ringColor)}, alpha);
 }
 `;
 
@@ -144,22 +190,24 @@ export function launchScale(launch: number | null | undefined): number {
   return launch === null || launch === undefined ? 1 : smoothstep(0.66, 0.84, launch);
 }
 
-export function createRingGate(ring: Ring, index: number, scenery: unknown = null, proximity: unknown = null): RingGate {
-  void scenery;
-  void proximity;
+/** What a gate in the high tier reads of the valley scenery. */
+export type GateScenery = Pick<ValleyScenery, 'lightVP' | 'shadows' | 'grain' | 'breezeTime' | 'glacierLight'>;
+
+export function createRingGate(ring: Ring, index: number, scenery: GateScenery | null = null, proximity: ProximityAtlas | null = null): RingGate {
   const uniforms = {
     lit: new Uniform(0),
     alpha: new Uniform(1),
     flash: new Uniform(0),
     miss: new Uniform(0),
     skySun,
+    ...(scenery ? { ...scenery.glacierLight, lightVP: scenery.lightVP, shadows: scenery.shadows, cloudMap: scenery.grain, secs: scenery.breezeTime } : {}),
+    ...(proximity ?? {}),
   };
   const tubeMaterial = new ShaderMaterial({
     uniforms,
     vertexShader: tubeVertex,
-    fragmentShader: tubeFragmentShader(),
+    fragmentShader: tubeFragmentShader({ high: scenery !== null, atlas: proximity !== null }),
     transparent: true,
-    side: DoubleSide,
   });
   const root = new Group();
   root.add(new Mesh(new TorusGeometry(ring.r, ring.r * s.ringTube, 24, 160), tubeMaterial));
@@ -223,7 +271,7 @@ uniform vec3 gold;
 varying vec2 vLocal;
 void main() {
   float rim = abs(length(vLocal) - 1.0);
-  gl_FragColor = sRGBTransferOETF(vec4(gold, flash * (exp(-36.0 * rim) + 0.75 * exp(-148.0 * rim))));
+  gl_FragColor = vec4(gold, flash * (exp(-36.0 * rim) + 0.75 * exp(-148.0 * rim)));
 }
 `;
 
@@ -251,7 +299,7 @@ void main() {
   vec2 c = gl_PointCoord * 2.0 - 1.0;
   float r = dot(c, c);
   vec3 colour = mix(gold, vec3(1.0), 0.65 * exp(-20.0 * r));
-  gl_FragColor = sRGBTransferOETF(vec4(colour, vIntensity * (1.0 - smoothstep(0.08, 1.0, r))));
+  gl_FragColor = vec4(colour, vIntensity * (1.0 - smoothstep(0.08, 1.0, r)));
 }
 `;
 
@@ -345,7 +393,7 @@ export function createRingBurst(scene: Scene, withSparks = true): RingBurstPlaye
     group.visible = warm || (gate !== null && record.hit && b < s.fadeSeconds);
     if (warm) {
       const z = state.d - courseOrigin;
-      group.position.set(state.x, state.y, -z);
+      group.position.set(state.x, courseHeight(z) + state.y, -z);
       annulus.visible = true;
     }
     if (!gate) return null;

@@ -122,7 +122,7 @@ export const viewBuilders: ViewBuilders = {
   flyer: (view) => createFlyer(view.scene, null, view.highQuality),
   flyerLighting: null,
   trails: null,
-  rings: () => routeRings.map((ring, i) => createRingGate(ring, i)),
+  rings: (view) => routeRings.map((ring, i) => createRingGate(ring, i, view.highQuality ? made(view.parts.valley, 'valley') : null, view.atlas as ProximityAtlas | null)),
   ringBurst: (view) => createRingBurst(view.scene, view.highQuality),
   airPass: null,
   exposure: null,

@@ -1,9 +1,9 @@
 // The ring gates, the burst, the contact shadow and the pilot mask on a harness renderer: every
-// shader variant drawn once, the mask's levels and the shadow on a wall read back.
+// shader variant drawn once, the mask's levels, one tube pixel and the shadow on a wall read back.
 
 import {
   BoxGeometry,
-  DoubleSide,
+  DataTexture,
   Group,
   Matrix4,
   Mesh,
@@ -13,91 +13,121 @@ import {
   PlaneGeometry,
   Scene,
   ShaderMaterial,
+  Texture,
   Uniform,
   Vector3,
   WebGLRenderTarget,
-  type Texture,
 } from 'three';
-import { createGlHarness } from './glHarness.ts';
-import { createRingBurst, createRingGate } from '../../render/ringGate.ts';
+import { createGlHarness, volume } from './glHarness.ts';
+import { createRingBurst, createRingGate, type GateScenery } from '../../render/ringGate.ts';
 import { createContactShadow } from '../../render/contactShadow.ts';
 import { createPilotShadowMask } from '../../render/pilotShadowMask.ts';
-import { sunDirection } from '../../render/lighting.ts';
+import { quorvWeight, skySun, sunDirection } from '../../render/lighting.ts';
 import { courseHeight, courseOrigin, ringCenterAt, routeRings } from '../../game/course.ts';
 import { createFlightState } from '../../game/flight.ts';
 import { createSuitMaterial } from '../../flyer/suitMaterial.ts';
-import type { PilotShadowMask } from '../../terrain/sceneryHooks.ts';
+import type { PilotShadowMask, ProximityAtlas } from '../../terrain/sceneryHooks.ts';
 import type { ViewPose } from '../../render/viewFrame.ts';
 import { SceneLayer } from '../../render/viewParts.ts';
 
 const harness = createGlHarness({ alpha: true });
 const { renderer, gl, failures, drawing, checkDrawn } = harness;
-const target = new WebGLRenderTarget(64, 64);
 
-function drawChecked(name: string, scene: Scene, camera: PerspectiveCamera | OrthographicCamera, materials: () => ShaderMaterial[]): void {
+function drawChecked(name: string, scene: Scene, camera: PerspectiveCamera | OrthographicCamera, materials: () => ShaderMaterial[], size = 64): void {
+  const target = new WebGLRenderTarget(size, size);
   drawing(name);
   renderer.setRenderTarget(target);
   renderer.render(scene, camera);
   renderer.setRenderTarget(null);
   for (const material of materials()) checkDrawn(material);
+  target.dispose();
 }
 
 /** A flyer of a rigid box and, for 'suit' or 'limbs', a limb-driven box with the suit's or a plain limb material. */
-function boxFlyer(kind: 'rigid' | 'suit' | 'limbs'): Group {
+function boxFlyer(kind: 'rigid' | 'suit' | 'limbs', at = new Vector3(0, 20, -600), side = 1): Group {
   const flyer = new Group();
-  flyer.add(new Mesh(new BoxGeometry(1, 1, 1), new MeshStandardMaterial()));
+  flyer.add(new Mesh(new BoxGeometry(side, side, side), new MeshStandardMaterial()));
   if (kind !== 'rigid') {
     const limbs = new MeshStandardMaterial();
     limbs.userData = { bones: new Uniform(Array.from({ length: 6 }, () => new Matrix4())) };
     const material = kind === 'suit' ? createSuitMaterial({ yellow: 0xffcc00, highlight: 0xffffff, piping: 0x222222, ivory: 0xeeeeee }).material : limbs;
     flyer.add(new Mesh(new BoxGeometry(0.3, 0.3, 0.3), material));
   }
-  flyer.position.set(0, 20, -600);
+  flyer.position.copy(at);
   return flyer;
 }
+
+/** The valley's sun map, glacier light and breeze clock as a gate reads them, with a small depth map. */
+function fakeScenery(): GateScenery {
+  const depth = new DataTexture(new Float32Array(16 * 16).fill(0.5), 16, 16, 1028 /* RedFormat */, 1015 /* FloatType */);
+  depth.needsUpdate = true;
+  quorvWeight.value = 0.4; // the glacier branch runs too
+  return {
+    lightVP: new Uniform(new Matrix4().makeOrthographic(-400, 400, 400, -400, 0, 2000)),
+    shadows: new Uniform<Texture | null>(depth),
+    grain: new Uniform<Texture>(new DataTexture(new Uint8Array(8 * 8 * 4).fill(128), 8, 8)),
+    breezeTime: new Uniform(3),
+    glacierLight: { quorvVP: new Uniform(new Matrix4()), quorvShadow: new Uniform<Texture | null>(null), quorvWeight, skySun },
+  };
+}
+
+function fakeAtlas(): ProximityAtlas {
+  return { localViews: new Uniform<Texture>(volume(8, 4, 4)), localBounce: new Uniform<Texture>(volume(8, 4, 4)), detailZone: new Uniform(1), facets: new Uniform<Texture>(new Texture()) };
+}
+
+const gateRing = routeRings[1]!;
+function ringPlace(): Vector3 {
+  const centre = ringCenterAt(gateRing, gateRing.arrival);
+  const z = gateRing.d - courseOrigin;
+  return new Vector3(centre.x, courseHeight(z) + centre.y, -z);
+}
+/** The next ring, 20 m ahead, seen from `camera`. */
+const nextRingPose = () => ({ ...createFlightState(), d: gateRing.d - 20, n: 1, elapsed: gateRing.arrival }) as ViewPose;
 
 function compileAll(): { drawn: string[]; failures: string[] } {
   const drawn: string[] = [];
   gl.getError();
-  const ring = routeRings[1]!;
-  const centre = ringCenterAt(ring, ring.arrival);
-  const z = ring.d - courseOrigin;
-  const at = new Vector3(centre.x, courseHeight(z) + centre.y, -z);
+  const at = ringPlace();
+  for (const high of [false, true]) {
+    for (const atlas of [false, true]) {
+      const variant = `${high ? 'high' : 'standard'}${atlas ? ' with atlas' : ''}`;
+      const scene = new Scene();
+      const gate = createRingGate(gateRing, 1, high ? fakeScenery() : null, atlas ? fakeAtlas() : null);
+      scene.add(gate.root);
+      const camera = new PerspectiveCamera(60, 1, 0.1, 100);
+      camera.position.copy(at).add(new Vector3(0, 0, 3 * gateRing.r));
+      camera.lookAt(at);
+      gate.update(nextRingPose(), 1, camera.position, null);
+      drawChecked(`gate tube and chevrons (${variant})`, scene, camera, () => gate.root.children.map((c) => (c as Mesh).material as ShaderMaterial));
+      drawn.push(`gate tube (${variant})`, `chevrons (${variant})`);
+    }
+  }
   for (const high of [false, true]) {
     const tier = high ? 'high' : 'standard';
     const scene = new Scene();
-    const gate = createRingGate(ring, 1);
-    scene.add(gate.root);
     const camera = new PerspectiveCamera(60, 1, 0.1, 100);
     camera.layers.enable(SceneLayer.mainCamera);
-    camera.position.copy(at).add(new Vector3(0, 0, 3 * ring.r));
+    camera.position.copy(at).add(new Vector3(0, 0, 3 * gateRing.r));
     camera.lookAt(at);
-    gate.update({ ...createFlightState(), d: ring.d - 20, n: 1, elapsed: ring.arrival } as ViewPose, 1, camera.position, null);
-    const mats = () => gate.root.children.map((c) => (c as Mesh).material as ShaderMaterial);
-    drawChecked(`gate tube and chevrons (${tier})`, scene, camera, mats);
-    drawn.push(`gate tube (${tier})`, `chevrons (${tier})`);
     const burst = createRingBurst(scene, high);
-    burst({ ...createFlightState(), d: ring.d, x: at.x, y: at.y } as ViewPose, false, true);
-    const burstGroup = scene.children[scene.children.length - 1]!;
-    drawChecked(`burst (${tier})`, scene, camera, () => burstGroup.children.map((c) => (c as Mesh).material as ShaderMaterial));
+    const z = gateRing.d - courseOrigin;
+    burst({ ...createFlightState(), d: gateRing.d, x: at.x, y: at.y - courseHeight(z) } as ViewPose, false, true);
+    const group = scene.children[scene.children.length - 1]!;
+    drawChecked(`burst (${tier})`, scene, camera, () => group.children.map((c) => (c as Mesh).material as ShaderMaterial));
     drawn.push(`annulus (${tier})`);
     if (high) drawn.push('sparks (high)');
   }
-  // The contact shadow over a wall, with the mask of a flyer: both proxies.
-  let mask = createPilotShadowMask(64);
   for (const kind of ['suit', 'limbs'] as const) {
-    mask = createPilotShadowMask(64);
+    const mask = createPilotShadowMask(64);
     drawing(`mask proxies (${kind})`);
     mask.update(renderer, boxFlyer(kind));
     renderer.setRenderTarget(null);
     for (const proxy of mask.scene.children) checkDrawn((proxy as Mesh).material as ShaderMaterial);
     drawn.push(`mask proxies (${kind})`);
   }
-  const { scene, camera } = wallScene(mask);
-  const shadow = createContactShadow(scene, mask);
-  shadow.update(flyerAbove, false);
-  drawChecked('contact shadow', scene, camera, () => [shadow.mesh.material as ShaderMaterial]);
-  if (shadow.mesh.visible) drawn.push('contact shadow');
+  const wall = wallShadowScene(128, 4);
+  drawChecked('contact shadow', wall.scene, wall.camera, () => [wall.shadow.mesh.material as ShaderMaterial]);
+  if (wall.shadow.mesh.visible) drawn.push('contact shadow');
   return { drawn, failures: [...failures] };
 }
 
@@ -123,37 +153,121 @@ function maskLevels(): { level0: number[]; level1: number[] } {
   return { level0: readLevel(mask.target.texture, 64, 0), level1: readLevel(mask.target.texture, 64, 1) };
 }
 
+// ---- one tube pixel ----
+
+/**
+ * The standard tube of the next ring seen by a narrow orthographic camera 5 m out along the
+ * normal of its vertex (i around the ring of 160, j around the tube of 24); the centre pixel of a
+ * 9 × 9 target lands on that vertex.
+ */
+function tubePixel(i: number, j: number): { rgba: number[]; normal: number[]; sun: number[]; u: number } {
+  const gate = createRingGate(gateRing, 1);
+  const scene = new Scene();
+  scene.add(gate.root);
+  const at = ringPlace();
+  gate.update(nextRingPose(), 0, at.clone().add(new Vector3(0, 0, 100)), null); // a far camera: opaque
+  const around = (2 * Math.PI * i) / 160;
+  const tubeAngle = (2 * Math.PI * j) / 24;
+  const normal = new Vector3(Math.cos(tubeAngle) * Math.cos(around), Math.cos(tubeAngle) * Math.sin(around), Math.sin(tubeAngle));
+  const tube = gateRing.r * 0.0364;
+  const reach = gateRing.r + tube * Math.cos(tubeAngle);
+  const vertex = new Vector3(reach * Math.cos(around), reach * Math.sin(around), tube * Math.sin(tubeAngle)).add(gate.root.position);
+  const camera = new OrthographicCamera(-0.004, 0.004, 0.004, -0.004, 1, 10);
+  camera.position.copy(vertex).addScaledVector(normal, 5);
+  camera.lookAt(vertex);
+  camera.updateMatrixWorld();
+  const target = new WebGLRenderTarget(9, 9);
+  renderer.setRenderTarget(target);
+  renderer.setClearColor(0x000000, 0);
+  renderer.clear();
+  renderer.render(scene, camera);
+  const pixel = new Uint8Array(4);
+  renderer.readRenderTargetPixels(target, 4, 4, 1, 1, pixel);
+  renderer.setRenderTarget(null);
+  target.dispose();
+  return { rgba: [...pixel], normal: normal.toArray(), sun: skySun.value.toArray(), u: j / 24 };
+}
+
 // ---- the contact shadow on a wall quad ----
 
 const WALL_ALPHA = 0.5;
-const wallColour = [0.62, 0.55, 0.47];
-const flyerAbove = new Vector3();
+const WALL_COLOUR = [0.62, 0.55, 0.47];
 
-/** A terrain-like wall at z -600 facing the flyer, which sits 10 m from it toward the sun. */
-function wallScene(mask: PilotShadowMask) {
+/**
+ * A terrain-like wall at z −600 turned `tilt` radians away from facing the sun, a 2.4 m box flyer
+ * `gap` metres from it toward the sun with its mask of the given size, the shadow updated, and a
+ * camera looking down the sun at the wall. The slant stretches the shadow into the falloff.
+ */
+function wallShadowScene(maskSize: number, gap: number, tilt = 0) {
+  const mask: PilotShadowMask & { target: WebGLRenderTarget } = createPilotShadowMask(maskSize);
   const scene = new Scene();
-  const centre = new Vector3(0, 20, -600);
+  const centre = new Vector3(0.37, 20.21, -600); // off the wall's vertices
   const sun = sunDirection(centre.z);
-  flyerAbove.copy(centre).addScaledVector(sun, 10);
+  const flyerAt = centre.clone().addScaledVector(sun, gap);
+  const axis = new Vector3().crossVectors(sun, new Vector3(0, 1, 0)).normalize();
+  const normal = sun.clone().applyAxisAngle(axis, tilt);
   const geometry = new PlaneGeometry(12, 12, 8, 8);
-  geometry.applyMatrix4(new Matrix4().lookAt(new Vector3(), sun, new Vector3(0, 1, 0)).setPosition(centre));
-  const wall = new Mesh(
-    geometry,
-    new ShaderMaterial({
-      name: 'wall',
-      uniforms: { limestone: new Uniform(null), flyerVP: mask.uniforms.flyerVP },
-      vertexShader: 'void main() { gl_Position = projectionMatrix * viewMatrix * vec4(position, 1.0); }',
-      fragmentShader: `void main() { gl_FragColor = vec4(${wallColour.join(', ')}, ${WALL_ALPHA}); }`,
-      side: DoubleSide,
-    }),
+  geometry.applyMatrix4(new Matrix4().lookAt(new Vector3(), normal.clone().negate(), new Vector3(0, 1, 0)).setPosition(centre));
+  scene.add(
+    new Mesh(
+      geometry,
+      new ShaderMaterial({
+        name: 'wall',
+        uniforms: { limestone: new Uniform(null), flyerVP: mask.uniforms.flyerVP },
+        vertexShader: 'void main() { gl_Position = projectionMatrix * viewMatrix * vec4(position, 1.0); }',
+        fragmentShader: `void main() { gl_FragColor = vec4(${WALL_COLOUR.join(', ')}, ${WALL_ALPHA}); }`,
+      }),
+    ),
   );
-  scene.add(wall);
-  const camera = new OrthographicCamera(-4, 4, 4, -4, 0.1, 50);
+  const shadow = createContactShadow(scene, mask);
+  mask.update(renderer, boxFlyer('rigid', flyerAt, 2.4));
+  renderer.setRenderTarget(null);
+  shadow.update(flyerAt, false);
+  const camera = new OrthographicCamera(-2, 2, 2, -2, 0.1, 50);
   camera.position.copy(centre).addScaledVector(sun, 20);
-  camera.up.set(0, 1, 0);
   camera.lookAt(centre);
   camera.updateMatrixWorld();
-  return { scene, camera, centre };
+  return { scene, camera, shadow, mask, centre, normal };
 }
 
-Object.assign(window, { compileAll, maskLevels, ready: true });
+/** The wall seen down the sun with and without the shadow, and what the formula needs to redo it. */
+function wallShadow(maskSize: number, gap: number, tilt: number, size: number) {
+  const { scene, camera, shadow, mask, centre, normal } = wallShadowScene(maskSize, gap, tilt);
+  const read = (): number[] => {
+    const target = new WebGLRenderTarget(size, size);
+    renderer.setRenderTarget(target);
+    renderer.setClearColor(0x000000, 0);
+    renderer.clear();
+    renderer.render(scene, camera);
+    const pixels = new Uint8Array(size * size * 4);
+    renderer.readRenderTargetPixels(target, 0, 0, size, size, pixels);
+    renderer.setRenderTarget(null);
+    target.dispose();
+    return [...pixels];
+  };
+  const visible = shadow.mesh.visible;
+  const shaded = read();
+  shadow.mesh.visible = false;
+  const bare = read();
+  const u = shadow.uniforms;
+  const level = Math.floor(u.softness.value);
+  return {
+    visible,
+    wall: [...WALL_COLOUR, WALL_ALPHA],
+    wallCentre: centre.toArray(),
+    wallNormal: normal.toArray(),
+    shaded,
+    bare,
+    camera: camera.matrixWorld.toArray(),
+    flyerVP: u.flyerVP.value.toArray(),
+    center: u.center.value.toArray(),
+    radius: u.radius.value,
+    tint: u.tint.value.toArray(),
+    opacity: u.opacity.value,
+    softness: u.softness.value,
+    level,
+    levels: [readLevel(mask.target.texture, maskSize, level), readLevel(mask.target.texture, maskSize, level + 1)],
+  };
+}
+
+Object.assign(window, { compileAll, maskLevels, tubePixel, wallShadow, ready: true });
