@@ -26,6 +26,7 @@ import { quorvWeight, skySun, sunDirection } from '../../render/lighting.ts';
 import { courseHeight, courseOrigin, ringCenterAt, routeRings } from '../../game/course.ts';
 import { createFlightState } from '../../game/flight.ts';
 import { createSuitMaterial } from '../../flyer/suitMaterial.ts';
+import { createFlyer } from '../../flyer/flyer.ts';
 import type { PilotShadowMask, ProximityAtlas } from '../../terrain/sceneryHooks.ts';
 import type { ViewPose } from '../../render/viewFrame.ts';
 import { SceneLayer } from '../../render/viewParts.ts';
@@ -270,4 +271,28 @@ function wallShadow(maskSize: number, gap: number, tilt: number, size: number) {
   };
 }
 
-Object.assign(window, { compileAll, maskLevels, tubePixel, wallShadow, ready: true });
+/** GPU and CPU time of the pilot mask's update per frame, the real flyer moving along the course, each frame to GPU finish. */
+function benchMask(size: number, frames: number): number[] {
+  const flyer = createFlyer(new Scene(), null, size === 512).group;
+  flyer.scale.setScalar(0.91);
+  const mask = createPilotShadowMask(size);
+  const pixel = new Uint8Array(4);
+  const finished = () => {
+    gl.finish();
+    gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
+  };
+  const times: number[] = [];
+  for (let k = -2; k < frames; k++) {
+    flyer.position.set(3 * Math.sin(k / 9), 40, -300 - 0.5 * k);
+    flyer.rotation.set(0.05, -0.2 * Math.sin(k / 7), -0.3 * Math.sin(k / 7), 'YXZ');
+    finished();
+    const start = performance.now();
+    mask.update(renderer, flyer);
+    finished();
+    renderer.setRenderTarget(null);
+    if (k >= 0) times.push(performance.now() - start); // the first two compile and build the proxies
+  }
+  return times;
+}
+
+Object.assign(window, { benchMask, compileAll, maskLevels, tubePixel, wallShadow, ready: true });

@@ -1,5 +1,6 @@
 // The contact shadow's per-frame update while skimming a rock wall, and the replay start search
-// of a crash into that wall, over a gridded wall made up here.
+// of a crash into that wall, over a gridded wall made up here; the pilot mask's render per frame
+// in the shots harness page, the real flyer drawn into the 512 and 256 masks.
 
 import { Matrix4, Mesh, PlaneGeometry, Scene, ShaderMaterial, Texture, Uniform, Vector3 } from 'three';
 import { createContactShadow } from '../../render/contactShadow.ts';
@@ -8,11 +9,14 @@ import { courseHeight, courseOrigin } from '../../game/course.ts';
 import { createFlightState } from '../../game/flight.ts';
 import { createFlightRecorder } from '../../game/shots.ts';
 import type { PilotShadowMask } from '../../terrain/sceneryHooks.ts';
+import { startHarnessServer } from '../../e2e/harnessServer.ts';
+import { launchBrowser } from '../../e2e/browser.ts';
 import { median, type BenchRow } from './table.ts';
 
 const FRAMES = 600;
 const WALL = 400; // m long
 const CELL = 1.5; // m grid of the wall
+const MASK_FRAMES = 60;
 
 function mask(): PilotShadowMask {
   return {
@@ -22,7 +26,7 @@ function mask(): PilotShadowMask {
   };
 }
 
-export function benchShots(): BenchRow[] {
+export async function benchShots(): Promise<BenchRow[]> {
   const m = mask();
   const scene = new Scene();
   // A wall across the shadow direction, 6 m from a line the flyer follows down the course.
@@ -63,5 +67,29 @@ export function benchShots(): BenchRow[] {
   return [
     { figure: 'contact shadow update per frame (skimming a wall)', value: median(times), unit: 'ms', budget: 0.3, note: `${triangles} wall triangles, ${FRAMES} frames, shadow shown in ${shown}` },
     { figure: 'replay start search, crash into a wall', value: median(searches), unit: 'ms', budget: 16, note: 'first impact of a crash, median of 20' },
+    ...(await benchMaskRender()),
   ];
+}
+
+async function benchMaskRender(): Promise<BenchRow[]> {
+  const server = await startHarnessServer();
+  const browser = await launchBrowser();
+  try {
+    const page = await browser.page();
+    await page.goto(new URL('e2e/pages/shots.html', server.url).href);
+    await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true, null, { timeout: 60_000 });
+    const rows: BenchRow[] = [];
+    for (const [size, tier] of [[512, 'high'], [256, 'standard']] as const) {
+      const times = await page.evaluate(
+        ([s, f]) => (window as unknown as { benchMask(size: number, frames: number): number[] }).benchMask(s, f),
+        [size, MASK_FRAMES] as const,
+      );
+      rows.push({ figure: `pilot mask render per frame, ${size} mask`, value: median(times), unit: 'ms', note: `${tier} tier flyer, ${MASK_FRAMES} frames to GPU finish, SwiftShader` });
+    }
+    if (page.errors.length) throw new Error(page.errors.join('\n'));
+    return rows;
+  } finally {
+    await browser.close();
+    await server.close();
+  }
 }
