@@ -45,6 +45,28 @@ describe('flight recorder', () => {
     expect(cam.x - pilot.x).toBeCloseTo(5.4 * Math.sin(-0.91), 9);
   });
 
+  // u 0: 15 steps before the start, straight behind; u .5: on the start, swinging to the centre's side.
+  const swing = (() => {
+    const t = 0.165 / 0.83;
+    return t * t * (3 - 2 * t);
+  })();
+  it.each([
+    ['0', 0, 38 - 15, 0, 0.034, 58],
+    ['.5', 0.5, 38, swing, 0, 58 - 12 * swing],
+  ])('frames the replay at u = %s', (_name, u, sample, f, shake, fov) => {
+    const state = recorderOf(40).impact(u, open);
+    expect(state.d).toBe(stepAt(sample).d);
+    const cam = state.impactCamera!;
+    const distance = 2.9 + 2.5 * f;
+    const offset = [distance * Math.sin(-0.91 * f), 1.05 + 1.1 * f, distance * Math.cos(-0.91 * f)];
+    const pilot = [state.x, courseHeight(state.d - courseOrigin) + state.y, courseOrigin - state.d];
+    [cam.x, cam.y, cam.z].forEach((v, k) => expect(v - pilot[k]!, 'xyz'[k]).toBeCloseTo(offset[k]!, 9));
+    expect(cam.pitch).toBeCloseTo(-Math.asin(offset[1]! / Math.hypot(...offset)) + shake, 9);
+    expect(cam.yaw).toBeCloseTo((-0.91 + 0.235) * f, 9);
+    expect(cam.roll).toBeCloseTo(shake, 9);
+    expect(cam.fov).toBeCloseTo(fov, 9);
+  });
+
   it('falls back to the step before the crash and the first angle when nothing is clear', () => {
     const end = recorderOf(40).impact(1, shut);
     expect(end.d).toBe(stepAt(38).d);
