@@ -175,3 +175,9 @@ it.each([
   }
   expect([shaded, faded].every((n) => n > 20)).toBe(true); // the shadow, and its fading rim, are there to compare
 });
+
+it('draws the real flyer and its shadow on a wall, for a look at e2e/out/shadow-wall.png', async () => {
+  expect(await page.evaluate(() => (window as unknown as { shadowPicture(w: number, h: number): boolean }).shadowPicture(640, 400))).toBe(true);
+  await page.locator('canvas').screenshot({ path: 'e2e/out/shadow-wall.png' });
+  expect(page.errors).toEqual([]);
+});

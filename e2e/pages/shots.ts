@@ -2,7 +2,9 @@
 // shader variant drawn once, the mask's levels, one tube pixel and the shadow on a wall read back.
 
 import {
+  AmbientLight,
   BoxGeometry,
+  DirectionalLight,
   DataTexture,
   Group,
   Matrix4,
@@ -199,7 +201,7 @@ const WALL_COLOUR = [0.62, 0.55, 0.47];
  * `gap` metres from it toward the sun with its mask of the given size, the shadow updated, and a
  * camera looking down the sun at the wall. The slant stretches the shadow into the falloff.
  */
-function wallShadowScene(maskSize: number, gap: number, tilt = 0) {
+function wallShadowScene(maskSize: number, gap: number, tilt = 0, flyer: Group | null = null) {
   const mask: PilotShadowMask & { target: WebGLRenderTarget } = createPilotShadowMask(maskSize);
   const scene = new Scene();
   const centre = new Vector3(0.37, 20.21, -600); // off the wall's vertices
@@ -221,14 +223,15 @@ function wallShadowScene(maskSize: number, gap: number, tilt = 0) {
     ),
   );
   const shadow = createContactShadow(scene, mask);
-  mask.update(renderer, boxFlyer('rigid', flyerAt, 2.4));
+  if (flyer) flyer.position.copy(flyerAt);
+  mask.update(renderer, flyer ?? boxFlyer('rigid', flyerAt, 2.4));
   renderer.setRenderTarget(null);
   shadow.update(flyerAt, false);
   const camera = new OrthographicCamera(-2, 2, 2, -2, 0.1, 50);
   camera.position.copy(centre).addScaledVector(sun, 20);
   camera.lookAt(centre);
   camera.updateMatrixWorld();
-  return { scene, camera, shadow, mask, centre, normal };
+  return { scene, camera, shadow, centre, normal, mask, flyerAt };
 }
 
 /** The wall seen down the sun with and without the shadow, and what the formula needs to redo it. */
@@ -295,4 +298,30 @@ function benchMask(size: number, frames: number): number[] {
   return times;
 }
 
-Object.assign(window, { benchMask, compileAll, maskLevels, tubePixel, wallShadow, ready: true });
+/** The real flyer 3 m from a slanted wall, drawn with its mask and contact shadow into the page's canvas, to look at. */
+function shadowPicture(width: number, height: number): boolean {
+  const model = createFlyer(new Scene(), null, false);
+  const flyer = model.group;
+  flyer.scale.setScalar(0.91);
+  flyer.rotation.set(0.05, 0.4, -0.3, 'YXZ');
+  model.flutter({ d: 1509, x: 0, y: 20, vx: 2, vy: 0, bank: 0.6, lift: 0.2, span: 1, speed: 40, rate: 1, elapsed: 3, shoulderL: -0.4, shoulderR: 0.4, kneeL: 0, kneeR: 0 } as never, false);
+  const { scene, shadow, centre, normal, flyerAt: at } = wallShadowScene(256, 3, 0.5, flyer);
+  scene.add(flyer);
+  const sun = sunDirection(centre.z);
+  (scene.children[0] as Mesh<PlaneGeometry, ShaderMaterial>).material.fragmentShader = `varying vec3 vW; void main() { gl_FragColor = vec4(0.55, 0.5, 0.44, 1.0); }`;
+  const light = new DirectionalLight(0xffffff, 2.2);
+  light.position.copy(sun).multiplyScalar(50);
+  scene.add(new AmbientLight(0xffffff, 0.8), light);
+  const camera = new PerspectiveCamera(50, width / height, 0.1, 100);
+  camera.position.copy(at).addScaledVector(sun, 5).addScaledVector(normal.clone().cross(new Vector3(0, 1, 0)).normalize(), 2).add(new Vector3(0, 1.2, 0));
+  camera.lookAt(centre.clone().lerp(at, 0.4));
+  renderer.setRenderTarget(null);
+  renderer.setSize(width, height, false);
+  renderer.domElement.style.width = `${width}px`;
+  renderer.domElement.style.height = `${height}px`;
+  renderer.setClearColor(0x9fc3e4, 1);
+  renderer.render(scene, camera);
+  return shadow.mesh.visible;
+}
+
+Object.assign(window, { benchMask, shadowPicture, compileAll, maskLevels, tubePixel, wallShadow, ready: true });
