@@ -148,8 +148,9 @@ describe('the game page', () => {
     await waitForMode(page, 'flying');
     const shown = await page.evaluate(() => {
       const hooks = (window as unknown as HookWindow).voltarneTest;
-      const t0 = performance.now();
-      for (let k = 0; k < 400 && document.body.dataset.mode === 'flying'; k++) hooks.frameTick!(t0 + 50 * k);
+      // Flight frames 50 ms apart; a shot runs on page time, so a few long frames play it through.
+      let now = performance.now();
+      for (let k = 0; k < 500 && ['flying', 'cinema'].includes(document.body.dataset.mode ?? ''); k++) hooks.frameTick!((now += document.body.dataset.mode === 'cinema' ? 400 : 50));
       return { mode: document.body.dataset.mode, crash: 'crash' in document.body.dataset, state: hooks.state!() };
     });
     expect(shown.mode).toBe('score');
@@ -236,16 +237,21 @@ function watchSound(page: Page): Promise<void> {
   });
 }
 
-/** Frames every 50 ms of page time until the flight ends; the calls and what the engine holds then. */
+/** Frames every 50 ms of page time until the flight ends (400 ms through a shot); the calls and what the engine holds then. */
 function flyToTheEnd(page: Page) {
   return page.evaluate(() => {
     const w = window as unknown as SoundWindow;
     const hooks = w.voltarneTest;
-    const t0 = performance.now();
-    for (let k = 0; k < 400 && document.body.dataset.mode === 'flying'; k++) hooks.frameTick!(t0 + 50 * k);
+    let now = performance.now();
+    const shots = new Set<string>();
+    for (let k = 0; k < 500 && ['flying', 'cinema'].includes(document.body.dataset.mode ?? ''); k++) {
+      hooks.frameTick!((now += document.body.dataset.mode === 'cinema' ? 400 : 50));
+      if (document.body.dataset.shot) shots.add(document.body.dataset.shot);
+    }
     const engine = hooks.sound as unknown as { crashed: boolean; effects: Map<unknown, unknown>; ctx: unknown };
     return {
       mode: document.body.dataset.mode,
+      shots: [...shots],
       calls: w.soundCalls,
       hits: [...document.querySelectorAll('#steps > span')].flatMap((mark, i) => (mark.className === 'hit' ? [i] : [])),
       crashed: engine.crashed,
@@ -269,6 +275,7 @@ describe('the sound of the page', () => {
     await waitForMode(page, 'flying');
     const end = await flyToTheEnd(page);
     expect(end.mode).toBe('score');
+    expect(end.shots).toEqual([]); // a shorter route ends without the fly-over
     expect(end.context).toBe(true);
     const tones = end.calls.filter((c) => c.name === 'tone').map((c) => c.args);
     expect(end.hits.length).toBeGreaterThan(0);
@@ -298,6 +305,7 @@ describe('the sound of the page', () => {
     const end = await flyToTheEnd(page);
     await page.keyboard.up('ArrowDown');
     expect(end.mode).toBe('score');
+    expect(end.shots).toEqual(['ralenti']);
     expect(await page.evaluate(() => 'crash' in document.body.dataset)).toBe(true);
     expect(end.calls.filter((c) => c.name === 'crash').map((c) => c.args)).toEqual([['arbre']]);
     expect(end.crashed).toBe(true);

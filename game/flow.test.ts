@@ -18,6 +18,8 @@ import { refreshTrackerPanel } from './hud.ts';
 import type { AppMode, InputKind } from './screens.ts';
 import type { CameraTracker, ShotKind, TiltSensor } from './seams.ts';
 import { createStepClock } from './stepClock.ts';
+import { shotFrame } from './loop.ts';
+import { createFlightRecorder, shotDirector, type ShotState } from './shots.ts';
 
 // A page of plain records: what the flow writes is read back from them.
 class FakeElement {
@@ -145,7 +147,7 @@ function fakeGame(setup: Setup = {}) {
     resumable: !!setup.resumable,
     handsFlight: false,
     recorder: { keep: () => {}, clear: () => void calls.push('new flight'), impact: () => state },
-    shots: { enabled: true, planArrival: () => (setup.arrivalRoom === false ? null : {}) },
+    shots: { planArrival: () => (setup.arrivalRoom === false ? null : {}) },
     sound: { start: () => {}, sound: () => {}, air: () => {}, crash: (kind: string) => void calls.push('crash ' + kind), tone: () => {}, muted: false },
     tracker: tracker as unknown as CameraTracker,
     tilt: setup.mobile ? (tilt as unknown as TiltSensor) : null,
@@ -254,5 +256,43 @@ describe('tracker panel', () => {
       thumbnail: els.tracker.classes.has('thumbnail'),
       flag: game.trackerThumbnail,
     }).toEqual(expected);
+  });
+});
+
+describe('shots through the flow', () => {
+  /** The fake game with the real recorder and shots, noting what the view draws. */
+  function withShots(setup: Setup) {
+    const fake = fakeGame(setup);
+    const drawn: { state: ShotState; still: boolean }[] = [];
+    Object.assign(fake.game, { recorder: createFlightRecorder(), shots: shotDirector });
+    Object.assign(fake.game.view!, {
+      contact: { cast: (_o: unknown, _d: unknown, max: number) => max, clear: () => true },
+      adapt: () => {},
+      draw: (state: ShotState, still: boolean) => void drawn.push({ state, still }),
+    });
+    return { game: fake.game, drawn };
+  }
+
+  it('runs the launch from the cornice into the flight', () => {
+    const { game, drawn } = withShots({});
+    startWithKeys(game, true);
+    expect([game.mode, game.shot]).toEqual(['cinema', 'saut']);
+    shotFrame(game, 5000 + 1500);
+    expect(drawn.at(-1)!.state.launch).toBeCloseTo(0.5, 9);
+    shotFrame(game, 5000 + 3000);
+    expect(game.mode).toBe('flying');
+  });
+
+  it('replays a crash in slow motion, then holds its last image on the score', () => {
+    const { game, drawn } = withShots({ mode: 'flying', crash: 'paroi' });
+    for (let k = 0; k < 30; k++) game.recorder.keep({ ...game.state, y: 5, d: game.state.d + k });
+    flightDone(game, 9000);
+    expect([game.mode, game.shot]).toEqual(['cinema', 'ralenti']);
+    shotFrame(game, 9000 + 600);
+    expect(drawn.at(-1)!.state.replayShot).toBeCloseTo(0.6 / 1.33, 9);
+    shotFrame(game, 9000 + 1330);
+    expect(game.mode).toBe('score');
+    const held = drawn.at(-1)!;
+    expect([held.state.replayShot, held.still, held.state.impactCamera!.fov]).toEqual([1, true, 46]);
   });
 });

@@ -140,7 +140,7 @@ export function startWithKeys(game: Game, withLaunch = false): void {
 }
 
 export function launchIntro(game: Game): void {
-  if (game.route.partial || game.reducedMotion() || !game.shots.enabled) {
+  if (game.route.partial || game.reducedMotion()) {
     resumeFlight(game);
     return;
   }
@@ -309,7 +309,7 @@ export function flightDone(game: Game, now: number): void {
     game.sound.crash(state.crash);
   }
   if (game.input === 'hands') game.tracker.stop();
-  if (!game.reducedMotion() && game.shots.enabled && (state.crash || !game.route.partial)) {
+  if (!game.reducedMotion() && (state.crash || !game.route.partial)) {
     startShot(game, state.crash ? 'ralenti' : 'arrivee', now);
   } else {
     showScore(game);

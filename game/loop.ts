@@ -20,6 +20,7 @@ import type { Game } from './game.ts';
 import { drawTrackerDot, updateAimMarker, updateSpeedReadout } from './hud.ts';
 import { keySteering } from './keyboard.ts';
 import { clamp } from './math.ts';
+import { shotDurations } from './shots.ts';
 import { handsPilotOf } from './seams.ts';
 import { screenText } from './texts.ts';
 
@@ -242,7 +243,7 @@ export function shotFrame(game: Game, now: number): void {
   const { shots, view, state } = game;
   const kind = game.shot;
   if (!kind) return;
-  const u = clamp((now - game.shotStart) / (1000 * shots.duration(kind)), 0, 1);
+  const u = clamp((now - game.shotStart) / (1000 * shotDurations[kind]), 0, 1);
   if (u >= 1 || game.reducedMotion()) {
     finishShot(game);
     return;

@@ -46,11 +46,8 @@ export interface ArrivalPlan {
   ratio: number;
 }
 
-/** The cinematic shots: until they exist `enabled` is false and the flow goes on without them. */
+/** The cinematic shots' state copies and the fly-over's room. */
 export interface ShotDirector {
-  readonly enabled: boolean;
-  /** Seconds, by shot. */
-  duration(kind: ShotKind): number;
   planArrival(state: FlightState, contacts: ContactWorld): ArrivalPlan | null;
   launchPose(state: FlightState, u: number): FlightState;
   arrivalPose(state: FlightState, u: number, plan: ArrivalPlan | null): FlightState;

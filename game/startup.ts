@@ -34,7 +34,7 @@ import type {
   TiltSensor,
   WindowBridge,
 } from './seams.ts';
-import { lastStepRecorder, noShots, silentSound } from './standIns.ts';
+import { silentSound } from './standIns.ts';
 import { createStepClock } from './stepClock.ts';
 import { screenText as T } from './texts.ts';
 
@@ -67,8 +67,8 @@ export interface StartOptions {
   createTiltSensor: () => TiltSensor;
   createTouchStick: CreateTouchStick;
   createSound?: () => SoundPort;
-  createRecorder?: () => FlightRecorder;
-  shots?: ShotDirector;
+  createRecorder: () => FlightRecorder;
+  shots: ShotDirector;
   /** Phone or tablet from the browser's description and a coarse pointer without hover. */
   isMobileDevice: (browser: BrowserDescription, coarsePointer: boolean) => boolean;
   requestFrame?: (callback: (now: number) => void) => number;
@@ -267,8 +267,8 @@ export function startGame(options: StartOptions): Game {
   const manual = hooks?.manualFrames === true;
 
   // 1. The recorder and the shots.
-  const recorder = (options.createRecorder ?? lastStepRecorder)();
-  const shots = options.shots ?? noShots();
+  const recorder = options.createRecorder();
+  const shots = options.shots;
   // 2. Where the page runs; the tracker and the sound engine.
   const isWeb = (options.protocol ?? location.protocol) !== DESKTOP_PROTOCOL;
   const coarse = matchMedia('(pointer:coarse) and (hover:none)').matches;

@@ -67,8 +67,12 @@ const COVER_OFFSET = new Vector3(0.29, 0.96, 2.55); // m from the flyer
 const COVER_ROTATION = new Euler(-0.217, 0.46, -0.064, 'YXZ');
 const INVALID_SHADER = 'Shader invalide';
 
-/** Without a terrain index nothing blocks a ray or a sphere. */
-const openShadow: ContactShadow = { cast: (_origin, _direction, max) => max, clear: () => true };
+
+/** The replay camera needs the terrain's index: a view built without one is a fault of its builders. */
+function contactOf(shadow: ContactShadow | undefined): ContactShadow {
+  if (!shadow) throw new Error('Vue incomplète : contactShadow manque');
+  return shadow;
+}
 
 export type QualityTier = 'high' | 'low';
 
@@ -522,7 +526,7 @@ export async function createFlightView(
       return aimScratch.set(state.x, courseHeight(a) + state.y, -a).project(camera);
     },
     contacts,
-    contact: parts.contactShadow ?? openShadow,
+    contact: contactOf(parts.contactShadow),
     adapt: (ms) => quality.adapt(ms),
     resetBudget() {
       parts.sprayWetness?.(0, 0, 0, true, deposition.value);

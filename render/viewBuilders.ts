@@ -7,7 +7,10 @@ import type { FlightState } from '../game/flight.ts';
 import type { FlyerPart, ViewAssembly, ViewParts } from './viewParts.ts';
 import type { CameraPose } from '../game/chaseCamera.ts';
 import type { ViewPose } from './viewFrame.ts';
-import { createRingStandIns } from './standIns.ts';
+import { createRingBurst, createRingGate } from './ringGate.ts';
+import { createContactShadow } from './contactShadow.ts';
+import { routeRings } from '../game/course.ts';
+import { applyShotCamera, launchPose, type ShotState } from '../game/shots.ts';
 import { createFlyer } from '../flyer/flyer.ts';
 import type { Texture } from 'three';
 import { createValleyScenery } from '../terrain/valleyScenery.ts';
@@ -90,7 +93,7 @@ export const viewBuilders: ViewBuilders = {
       view.rays as Texture | null,
       view.atlas as ProximityAtlas | null,
     ),
-  contactShadow: null,
+  contactShadow: (view) => createContactShadow(view.scene, made(view.parts.valley?.pilotSun, 'pilotSun')),
   airLayer: null,
   // The airborne layers refresh the scene's wing wake each frame; until they exist, the wake alone.
   airborne: (view) => {
@@ -119,8 +122,8 @@ export const viewBuilders: ViewBuilders = {
   flyer: (view) => createFlyer(view.scene, null, view.highQuality),
   flyerLighting: null,
   trails: null,
-  rings: createRingStandIns, // stand-in until the ring gates exist
-  ringBurst: null,
+  rings: (view) => routeRings.map((ring, i) => createRingGate(ring, i, view.highQuality ? made(view.parts.valley, 'valley') : null, view.atlas as ProximityAtlas | null)),
+  ringBurst: (view) => createRingBurst(view.scene, view.highQuality),
   airPass: null,
   exposure: null,
   glow: (view) => createGlow(fullscreenVertexShader, made(view.sceneTarget, 'sceneTarget').texture.type),
@@ -147,7 +150,7 @@ export const viewBuilders: ViewBuilders = {
       made(view.parts.composite, 'composite').uniforms,
       view.floatTargets,
     ),
-  launchPose: null,
-  shotCamera: null,
+  launchPose: (state, fraction) => launchPose(state, fraction) as ViewPose,
+  shotCamera: (pose, camera) => applyShotCamera(pose as ShotState, camera),
   applyJitterShift: null,
 };

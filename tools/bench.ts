@@ -11,6 +11,7 @@ import { benchPage } from './bench/page.ts';
 import { benchPost } from './bench/post.ts';
 import { benchScenery } from './bench/scenery.ts';
 import { benchSetPieces } from './bench/setPieces.ts';
+import { benchShots } from './bench/shots.ts';
 import { benchSound } from './bench/sound.ts';
 import { formatTable, type BenchRow } from './bench/table.ts';
 import { benchTrees } from './bench/trees.ts';
@@ -22,6 +23,7 @@ import { benchWaterfall } from './bench/waterfall.ts';
 const benchmarks: readonly (() => BenchRow[] | Promise<BenchRow[]>)[] = [
   benchFlightStep,
   benchContactHit,
+  benchShots,
   benchSound,
   benchValleyBuild,
   benchLedges,

@@ -1,6 +1,7 @@
 // The view's entry point: the last script of the page.
 import { activeRoute } from '../game/course.ts';
 import { SoundEngine } from '../game/sound.ts';
+import { createFlightRecorder, shotDirector } from '../game/shots.ts';
 import { startGame } from '../game/startup.ts';
 import { CameraTracker } from '../input/cameraTracker.ts';
 import { isMobileDevice } from '../input/device.ts';
@@ -16,4 +17,6 @@ startGame({
   isMobileDevice,
   createTouchStick,
   createTiltSensor: () => new TiltSensor(),
+  createRecorder: createFlightRecorder,
+  shots: shotDirector,
 });

@@ -9,6 +9,7 @@ import { frameTick } from '../../game/loop.ts';
 import type { CameraTracker, FlightView, HeadPilotPort, TiltPilot, TiltSensor } from '../../game/seams.ts';
 import { startGame } from '../../game/startup.ts';
 import { createContactWorld } from '../../game/contactWorld.ts';
+import { createFlightRecorder, shotDirector } from '../../game/shots.ts';
 
 export interface HarnessConfig {
   route?: RouteName;
@@ -142,6 +143,8 @@ async function start(config: HarnessConfig = {}): Promise<void> {
     },
     createTracker: fakeTracker,
     createTiltSensor: fakeTilt,
+    createRecorder: createFlightRecorder,
+    shots: shotDirector,
     createTouchStick: () => ({ x: 0, y: 0, reset: () => void counts.stickResets++ }),
     isMobileDevice: () => config.mobile === true,
     requestFrame: () => ++counts.frames,
