@@ -230,8 +230,9 @@ function benchReconstruction(width: number, height: number, frames: number): { t
     part.begin(viewProjection, f / 60, false, true);
     finished();
     const t = performance.now();
-    part.draw(renderer, ortho);
+    const drawn = part.draw(renderer, ortho);
     finished();
+    if (drawn === sceneTarget.texture) throw new Error('reconstruction off in its own benchmark');
     if (f >= 0) times.push(performance.now() - t); // the first two frames compile and fill the history
   }
   renderer.setRenderTarget(null);
