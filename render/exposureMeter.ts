@@ -2,7 +2,8 @@
 // and moves the exposure toward a target, closing fast when the sky opens and reopening slowly.
 // The value stays on the GPU, two bytes in a 1 x 1 texture the composite reads as `meter`.
 
-import { Mesh, NearestFilter, NoBlending, PlaneGeometry, RGBAFormat, ShaderMaterial, Uniform, UnsignedByteType, WebGLRenderTarget, type Texture } from 'three';
+import { NearestFilter, RGBAFormat, Uniform, UnsignedByteType, WebGLRenderTarget, type Texture } from 'three';
+import { createPassQuad } from './passQuad.ts';
 import type { ExposurePart } from './viewParts.ts';
 import { mix, smoothstep } from '../game/math.ts';
 
@@ -87,18 +88,12 @@ export function createExposureMeter(vertexShader: string, image: Texture, highQu
   const exposure = new Uniform<Texture>(targets[last].texture);
   const prior = new Uniform<Texture>(targets[last].texture);
   const timeStep = new Uniform(-1);
-  const material = new ShaderMaterial({
+  const quad = createPassQuad({
     name: highQuality ? 'Posemètre (haute)' : 'Posemètre',
     vertexShader,
     fragmentShader: exposureMeterShader(highQuality),
     uniforms: { image: new Uniform(image), prior, timeStep },
-    depthTest: false,
-    depthWrite: false,
-    blending: NoBlending,
-    toneMapped: false,
   });
-  const quad = new Mesh(new PlaneGeometry(2, 2), material);
-  quad.frustumCulled = false; // always drawn, never culled
   // "No measurement yet" is its own state: course time is negative during the launch shot.
   let lastTime: number | null = null;
 

@@ -7,8 +7,6 @@ import {
   LinearFilter,
   Matrix4,
   Mesh,
-  NoBlending,
-  PlaneGeometry,
   RGBAFormat,
   ShaderMaterial,
   Uniform,
@@ -23,6 +21,7 @@ import {
 } from 'three';
 import { edgeFilterChunk, postCommonChunk } from './postChunks.ts';
 import { patchMaterial } from './shaderPatch.ts';
+import { createPassQuad } from './passQuad.ts';
 import type { ReconstructionPart } from './viewParts.ts';
 
 const MAX_STEP = 0.1; // s: a longer gap breaks the history
@@ -176,7 +175,7 @@ export function createTemporalReconstruction(
   const sampleOffset = new Uniform(new Vector2());
   const valid = new Uniform(0);
   const history = new Uniform<Texture>(targets[current].texture);
-  const material = new ShaderMaterial({
+  const quad = createPassQuad({
     name: 'Reconstruction',
     vertexShader,
     fragmentShader: reconstructionShader,
@@ -191,13 +190,7 @@ export function createTemporalReconstruction(
       history,
     },
     defines: prisme ? { PRISME: '' } : {},
-    depthTest: false,
-    depthWrite: false,
-    blending: NoBlending,
-    toneMapped: false,
   });
-  const quad = new Mesh(new PlaneGeometry(2, 2), material);
-  quad.frustumCulled = false; // always drawn, never culled
 
   // "No last frame" is its own state: course time is negative during the launch shot.
   let lastTime: number | null = null;
