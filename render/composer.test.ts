@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Mesh, OrthographicCamera, Scene, Texture, Uniform, Vector2, type Object3D, type WebGLRenderTarget, type WebGLRenderer } from 'three';
+import { Matrix4, Mesh, OrthographicCamera, Scene, Texture, Uniform, Vector2, type Object3D, type WebGLRenderTarget, type WebGLRenderer } from 'three';
 import { bloomSeedSize, createComposer } from './composer.ts';
 import { compositeStandIns, createComposite } from './composite.ts';
 
@@ -33,6 +33,9 @@ function chain(floatTargets: boolean) {
     deposition: new Uniform(new Vector2()),
     scene: new Texture(),
     depth: new Texture(),
+    meter: new Uniform(new Texture()),
+    travel: new Uniform(new Matrix4()),
+    px: new Uniform(new Vector2()),
     ...compositeStandIns(),
   });
   const screen = new Scene();

@@ -319,8 +319,6 @@ export async function createFlightView(
     parts.reconstruction?.resize(width, height);
     parts.glow?.resize(width, height);
     parts.composer?.resize(width, height);
-    // One internal texel, until the reconstruction's own box takes this over.
-    parts.composite?.uniforms.px.value.set(1 / width, 1 / height);
   }
 
   function resize(): void {

@@ -19,6 +19,10 @@ export interface StageEdits {
   /** Put in front of the stage's text, ahead of the first edit. */
   readonly prepend?: string;
   readonly edits?: readonly ShaderEdit[];
+  /** Put just ahead of the main function. */
+  readonly beforeMain?: string;
+  /** Put at the end of the main function, before its closing brace. */
+  readonly mainTail?: string;
 }
 
 export interface ShaderPatch {
@@ -49,7 +53,23 @@ export function applyStageEdits(text: string, stage: StageEdits | undefined, whe
     const middle = edit.replace ?? edit.anchor;
     out = out.slice(0, at) + (edit.before ?? '') + middle + (edit.after ?? '') + out.slice(at + edit.anchor.length);
   }
+  if (stage.beforeMain !== undefined || stage.mainTail !== undefined) {
+    const { start, end } = mainFunction(out, where);
+    out = out.slice(0, start) + (stage.beforeMain ?? '') + out.slice(start, end) + (stage.mainTail ?? '') + out.slice(end);
+  }
   return (stage.prepend ?? '') + out;
+}
+
+/** Where the main function starts and where its closing brace stands; throws when there is none. */
+function mainFunction(text: string, where: string): { start: number; end: number } {
+  const head = /\bvoid\s+main\s*\(\s*(void)?\s*\)\s*\{/.exec(text);
+  if (!head) throw new Error(`Point d'ancrage introuvable (${where}) : void main()`);
+  let depth = 0;
+  for (let i = head.index + head[0].length - 1; i < text.length; i++) {
+    if (text[i] === '{') depth++;
+    else if (text[i] === '}' && --depth === 0) return { start: head.index, end: i };
+  }
+  throw new Error(`Point d'ancrage introuvable (${where}) : fin de main()`);
 }
 
 interface PatchedData {

@@ -24,6 +24,9 @@ import { wingWakeFor } from '../flyer/wingWake.ts';
 import { createWingSpray } from '../water/wingSpray.ts';
 import { createLakeSurface } from '../water/lakeSurface.ts';
 import { createWaterfall } from '../water/waterfall.ts';
+import { createExposureMeter } from './exposureMeter.ts';
+import { applyJitterShift, createTemporalReconstruction } from './temporalReconstruction.ts';
+import { createMotionTracker } from './motionTracking.ts';
 
 /** What a post builder needs made before it; a missing one is a fault of the assembly order. */
 function made<T>(value: T | undefined, name: string): T {
@@ -125,11 +128,18 @@ export const viewBuilders: ViewBuilders = {
   rings: (view) => routeRings.map((ring, i) => createRingGate(ring, i, view.highQuality ? made(view.parts.valley, 'valley') : null, view.atlas as ProximityAtlas | null)),
   ringBurst: (view) => createRingBurst(view.scene, view.highQuality),
   airPass: null,
-  exposure: null,
+  exposure: (view) => createExposureMeter(fullscreenVertexShader, made(view.sceneTarget, 'sceneTarget').texture, view.highQuality),
   glow: (view) => createGlow(fullscreenVertexShader, made(view.sceneTarget, 'sceneTarget').texture.type),
   sprayWetness: null,
-  reconstruction: null,
-  motionTracker: null,
+  reconstruction: (view) => createTemporalReconstruction(made(view.sceneTarget, 'sceneTarget'), fullscreenVertexShader, view.uniforms.fallsZone),
+  // The lake birds' group joins once the birds exist; until then the tracker follows flyer and rings.
+  motionTracker: (view) =>
+    createMotionTracker(
+      made(view.parts.flyer, 'flyer').group,
+      view.parts.rings ?? [],
+      view.parts.lakeBirds?.birds ?? null,
+      made(view.parts.reconstruction, 'reconstruction').px,
+    ),
   composite: (view) =>
     createComposite({
       highQuality: view.highQuality,
@@ -139,7 +149,10 @@ export const viewBuilders: ViewBuilders = {
       deposition: view.uniforms.deposition,
       scene: made(view.sceneTarget, 'sceneTarget').texture,
       depth: made(view.depthTexture, 'depthTexture'),
-      ...compositeStandIns(), // exposure, air, travel and texel boxes until their passes exist
+      meter: made(view.parts.exposure, 'exposure').exposure,
+      travel: made(view.parts.reconstruction, 'reconstruction').travel,
+      px: made(view.parts.reconstruction, 'reconstruction').px,
+      ...compositeStandIns(), // the air box until its pass exists
     }),
   composer: (view) =>
     createComposer(
@@ -152,5 +165,5 @@ export const viewBuilders: ViewBuilders = {
     ),
   launchPose: (state, fraction) => launchPose(state, fraction) as ViewPose,
   shotCamera: (pose, camera) => applyShotCamera(pose as ShotState, camera),
-  applyJitterShift: null,
+  applyJitterShift,
 };

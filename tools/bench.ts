@@ -9,6 +9,7 @@ import { benchLake } from './bench/lake.ts';
 import { benchLedges } from './bench/ledges.ts';
 import { benchPage } from './bench/page.ts';
 import { benchPost } from './bench/post.ts';
+import { benchReconstruction } from './bench/recon.ts';
 import { benchScenery } from './bench/scenery.ts';
 import { benchSetPieces } from './bench/setPieces.ts';
 import { benchShots } from './bench/shots.ts';
@@ -39,6 +40,7 @@ const benchmarks: readonly (() => BenchRow[] | Promise<BenchRow[]>)[] = [
   benchLake,
   benchWaterfall,
   benchPost,
+  benchReconstruction,
 ];
 
 export async function main(): Promise<void> {
