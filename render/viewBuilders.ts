@@ -24,6 +24,7 @@ import { wingWakeFor } from '../flyer/wingWake.ts';
 import { createWingSpray } from '../water/wingSpray.ts';
 import { createLakeSurface } from '../water/lakeSurface.ts';
 import { createWaterfall } from '../water/waterfall.ts';
+import { createLaunchCornice } from '../terrain/launchCornice.ts';
 
 /** What a post builder needs made before it; a missing one is a fault of the assembly order. */
 function made<T>(value: T | undefined, name: string): T {
@@ -117,7 +118,7 @@ export const viewBuilders: ViewBuilders = {
   lakeBirds: null,
   ledgeFauna: null,
   props: null,
-  cornice: null,
+  cornice: (view) => createLaunchCornice(view.scene, view.uniforms.grain),
   // The helmet reflects the panorama once its lighting files land; until then the plain lacquer.
   flyer: (view) => createFlyer(view.scene, null, view.highQuality),
   flyerLighting: null,
