@@ -26,9 +26,9 @@ export const LaunchBone = Object.freeze({
 } as const);
 export const launchBoneCount = 14;
 
-/** The bone of a limb on side −1 (left) or +1 (right). */
+/** The bone of side −1 (left) or +1 (right); the upper body and the pelvis have no side. */
 function limb(bone: number, side: number): number {
-  return bone + (side > 0 ? 1 : 0);
+  return bone >= LaunchBone.upperArm && side > 0 ? bone + 1 : bone;
 }
 
 const inverseFlyerScale = 1 / flyerScale;
@@ -116,38 +116,33 @@ function blendPoint(bones: LaunchBones, a: number, b: number, w: number, x: numb
   return out;
 }
 
-/** Bones A, B and the weight of a sleeve point at distance a from the centre line. */
-function sleeveBones(a: number, side: number, out: { a: number; b: number; w: number }): void {
-  if (a < 0.36) {
-    out.a = LaunchBone.upperBody;
-    out.b = limb(LaunchBone.upperArm, side);
-    out.w = smoothstep(0.15, 0.26, a);
-  } else if (a < 0.73) {
-    out.a = limb(LaunchBone.upperArm, side);
-    out.b = limb(LaunchBone.forearm, side);
-    out.w = smoothstep(0.5, 0.644, a);
-  } else {
-    out.a = limb(LaunchBone.forearm, side);
-    out.b = limb(LaunchBone.hand, side);
-    out.w = smoothstep(0.814, 0.89, a);
-  }
-}
+/** Along a body run: below `until`, blend from bone A to bone B by smoothstep(edge0, edge1). */
+type Band = readonly [until: number, a: number, b: number, edge0: number, edge1: number];
+const Bone = LaunchBone;
+/** A sleeve by the distance from the centre line. */
+const sleeveBands: readonly Band[] = [
+  [0.36, Bone.upperBody, Bone.upperArm, 0.15, 0.26],
+  [0.73, Bone.upperArm, Bone.forearm, 0.5, 0.644],
+  [Infinity, Bone.forearm, Bone.hand, 0.814, 0.89],
+];
+/** A leg by the body coordinate. */
+const legBands: readonly Band[] = [
+  [0.38, Bone.pelvis, Bone.thigh, 0.102, 0.24],
+  [0.76, Bone.thigh, Bone.shin, 0.463, 0.62],
+  [Infinity, Bone.shin, Bone.foot, 0.854, 0.95],
+];
+const torsoBands: readonly Band[] = [[Infinity, Bone.upperBody, Bone.pelvis, -0.09, 0.13]];
+/** A wing root by the body coordinate: upper body, Bone.pelvis, Bone.thigh, shin. */
+const rootBands: readonly Band[] = [[0, Bone.upperBody, Bone.pelvis, -0.09, 0.13], legBands[0], [Infinity, Bone.thigh, Bone.shin, 0.463, 0.62]];
 
-/** Bones A, B and the weight of a leg point at body coordinate z. */
-function legBones(z: number, side: number, out: { a: number; b: number; w: number }): void {
-  if (z < 0.38) {
-    out.a = LaunchBone.pelvis;
-    out.b = limb(LaunchBone.thigh, side);
-    out.w = smoothstep(0.102, 0.24, z);
-  } else if (z < 0.76) {
-    out.a = limb(LaunchBone.thigh, side);
-    out.b = limb(LaunchBone.shin, side);
-    out.w = smoothstep(0.463, 0.62, z);
-  } else {
-    out.a = limb(LaunchBone.shin, side);
-    out.b = limb(LaunchBone.foot, side);
-    out.w = smoothstep(0.854, 0.95, z);
-  }
+/** Bones A and B of side `side` and the weight for the value v along a run of bands. */
+function pickBones(bands: readonly Band[], v: number, side: number, out: { a: number; b: number; w: number }): void {
+  let k = 0;
+  while (v >= bands[k][0]) k++;
+  const [, a, b, edge0, edge1] = bands[k];
+  out.a = limb(a, side);
+  out.b = limb(b, side);
+  out.w = smoothstep(edge0, edge1, v);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -275,16 +270,14 @@ export function createLaunchSkinning(geometry: BufferGeometry, parts: readonly S
       const z = restPositions[3 * v + 2];
       const side = x > 0 ? 1 : -1;
       if (part === 'torso') {
-        pick.a = LaunchBone.upperBody;
-        pick.b = LaunchBone.pelvis;
-        pick.w = smoothstep(-0.09, 0.13, z);
+        pickBones(torsoBands, z, side, pick);
       } else if (part === 'sleeve') {
-        sleeveBones(Math.abs(x), side, pick);
+        pickBones(sleeveBands, Math.abs(x), side, pick);
       } else if (part === 'hand') {
         pick.a = pick.b = limb(LaunchBone.hand, side);
         pick.w = 0;
       } else if (part === 'leg') {
-        legBones(z, side, pick);
+        pickBones(legBands, z, side, pick);
       } else if (part === 'boot') {
         pick.a = pick.b = limb(LaunchBone.foot, side);
         pick.w = 0;
@@ -432,21 +425,9 @@ export function followLimbs(
   }
   type Skinned = { x: number; y: number; z: number; a: number; b: number; w: number };
   const skinned = (x: number, y: number, z: number): Skinned => ({ x, y, z, a: 0, b: 0, w: 0 });
-  // Points skinned by their body coordinate: upper body, pelvis, then the leg of `legSide`.
+  // Points skinned by their body coordinate, with the leg of `legSide`.
   const byBody = (p: Skinned, legSide: number): Skinned => {
-    if (p.z < 0) {
-      p.a = LaunchBone.upperBody;
-      p.b = LaunchBone.pelvis;
-      p.w = smoothstep(-0.09, 0.13, p.z);
-    } else if (p.z < 0.38) {
-      p.a = LaunchBone.pelvis;
-      p.b = limb(LaunchBone.thigh, legSide);
-      p.w = smoothstep(0.102, 0.24, p.z);
-    } else {
-      p.a = limb(LaunchBone.thigh, legSide);
-      p.b = limb(LaunchBone.shin, legSide);
-      p.w = smoothstep(0.463, 0.62, p.z);
-    }
+    pickBones(rootBands, p.z, legSide, p);
     return p;
   };
   const rootSide = arm ? s : -1;
@@ -455,7 +436,7 @@ export function followLimbs(
   const edges = arm
     ? Array.from({ length: n + 1 }, (_, i) => {
         const p = skinned(rest(i, 0, 0), rest(i, 0, 1), rest(i, 0, 2) - 0.039 * Math.sin((Math.PI * i) / n));
-        sleeveBones(Math.abs(p.x), s, p);
+        pickBones(sleeveBands, Math.abs(p.x), s, p);
         return p;
       })
     : [];
