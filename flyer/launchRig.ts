@@ -132,7 +132,7 @@ const legBands: readonly Band[] = [
   [Infinity, Bone.shin, Bone.foot, 0.854, 0.95],
 ];
 const torsoBands: readonly Band[] = [[Infinity, Bone.upperBody, Bone.pelvis, -0.09, 0.13]];
-/** A wing root by the body coordinate: upper body, Bone.pelvis, Bone.thigh, shin. */
+/** A wing root by the body coordinate: upper body, pelvis, thigh, shin. */
 const rootBands: readonly Band[] = [[0, Bone.upperBody, Bone.pelvis, -0.09, 0.13], legBands[0], [Infinity, Bone.thigh, Bone.shin, 0.463, 0.62]];
 
 /** Bones A and B of side `side` and the weight for the value v along a run of bands. */
