@@ -16,6 +16,7 @@ import {
   Uniform,
   Vector3,
   WebGLRenderTarget,
+  type Material,
   type Texture,
 } from 'three';
 import { createLaunchCornice } from '../../terrain/launchCornice.ts';
@@ -42,10 +43,10 @@ function compileAll(): { drawn: string[]; failures: string[] } {
     renderer.setRenderTarget(target);
     renderer.render(scene, camera);
     renderer.setRenderTarget(null);
-    for (const [name, material] of [['ledge', cornice.ledge.material], ['burst', cornice.burst.material], ['chunks', cornice.chunks.material]] as const) {
+    for (const [name, material] of [['ledge', cornice.ledge.material], ['burst', cornice.burst.material], ['chunks', cornice.chunks.material as Material]] as const) {
       const before = failures.length;
       drawing(`${name} (${tier})`);
-      checkDrawn(material as never);
+      checkDrawn(material);
       if (failures.length === before) drawn.push(`${name} (${tier})`);
     }
     target.dispose();
