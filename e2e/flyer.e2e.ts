@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
-import { Matrix4 } from 'three';
+import { Matrix4, Mesh, Scene } from 'three';
+import { createFlyer } from '../flyer/flyer.ts';
+import { createFlightState } from '../game/flight.ts';
+import { launchPose } from '../game/shots.ts';
 import { createLimbMatrices, poseLimbs, skinPoint } from '../flyer/limbRig.ts';
 import { launchBrowser, type TestBrowser } from './browser.ts';
 import type { Readback } from './pages/flyer.ts';
@@ -191,4 +194,29 @@ it('moves chosen suit vertices in a posed flight as the processor evaluation of 
   expect(cloth).toBeGreaterThan(0.003);
   expect(worst).toBeLessThan(1e-4);
   expect(page.errors).toEqual([]);
+});
+
+it('draws the suit where the launch rig skinned it at launch .5: the flight bones stay at the identity', async () => {
+  const state = launchPose(createFlightState(), 0.5);
+  const back = await readSuit(state as unknown as Record<string, unknown>, false, 3);
+  expect(back.error).toBeUndefined();
+  // The same flyer in Node, posed alike: its suit holds the rig's processor skin.
+  const flyer = createFlyer(new Scene(), null, true);
+  const suit = flyer.group.getObjectByName('Combinaison et harnachement') as Mesh;
+  const rest = Float32Array.from(suit.geometry.getAttribute('position').array);
+  flyer.flutter(state, false);
+  const skinned = suit.geometry.getAttribute('position').array;
+  let worst = 0;
+  let moved = 0;
+  const count = back.rest.length / 3;
+  for (let k = 0; k < count; k++) {
+    for (let c = 0; c < 3; c++) {
+      const cpu = skinned[3 * k * 3 + c];
+      expect(Math.abs(back.rest[3 * k + c] - cpu)).toBeLessThan(1e-6); // the page's rig agrees with Node's
+      worst = Math.max(worst, Math.abs(back.gpu[4 * k + c] - cpu));
+      moved = Math.max(moved, Math.abs(cpu - rest[3 * k * 3 + c]));
+    }
+  }
+  expect(moved).toBeGreaterThan(0.1);
+  expect(worst).toBeLessThan(1e-5);
 });

@@ -102,4 +102,19 @@ describe('flutter', () => {
     expect(left.toArray()).toEqual(new Vector3(-0.951, -0.035, -0.072).applyMatrix4(bones[0]).toArray().map((v: number) => expect.closeTo(v, 12)));
     expect(right.z).not.toBeCloseTo(left.z, 3);
   });
+
+  it('stands the suit on the snow through the launch rig and gives back the rest shape after it', () => {
+    const suit = flyer.group.getObjectByName('Combinaison et harnachement') as Mesh;
+    const position = suit.geometry.getAttribute('position');
+    flyer.flutter(base, true);
+    const rest = Array.from(position.array);
+    flyer.flutter({ ...base, launch: 0.2 }, true);
+    expect(Array.from(position.array)).not.toEqual(rest);
+    expect(flyer.helmet.position.y).toBeLessThan(0);
+    // On the snow the glove hangs by the thigh, far inside the flight tip.
+    expect(Math.abs(flyer.tip(1, new Vector3()).x)).toBeLessThan(0.6);
+    flyer.flutter(base, true);
+    expect(Array.from(position.array)).toEqual(rest);
+    expect(flyer.tip(1, new Vector3()).x).toBeCloseTo(0.951, 1);
+  });
 });

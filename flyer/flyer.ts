@@ -25,6 +25,7 @@ import { RoundedBoxGeometry } from 'three/examples/jsm/geometries/RoundedBoxGeom
 import { climbLimit, courseOrigin } from '../game/course.ts';
 import { maxLateralSpeed } from '../game/flight.ts';
 import { createHelmetMaterial } from './helmetMaterial.ts';
+import { createLaunchRig } from './launchRig.ts';
 import type { Vec3 } from './limbRig.ts';
 import { addSuitAttributes, type SuitPose } from './suitCloth.ts';
 import {
@@ -36,6 +37,7 @@ import {
   loftBodyTube,
   mergeParts,
   type PartData,
+  type PartRun,
   type ProfileRow,
 } from './suitGeometry.ts';
 import { createSuitMaterial, type SuitMaterial } from './suitMaterial.ts';
@@ -502,7 +504,7 @@ export function createFlyer(scene: Scene, summitTexture: Texture | null, high = 
   const suitMesh = new Mesh(suitGeometry, suit.material);
   suitMesh.name = 'Combinaison et harnachement';
   group.add(suitMesh);
-  // The launch rig is created here from the suit geometry and the part list when it lands.
+  const launchRig = createLaunchRig(suitGeometry, suitGeometry.userData.parts as PartRun[]);
   const helmetGeometry = mergeParts(helmetList.meshes);
   helmetGeometry.translate(-helmetCentre[0], -helmetCentre[1], -helmetCentre[2]);
   helmetGeometry.computeBoundingSphere();
@@ -514,7 +516,7 @@ export function createFlyer(scene: Scene, summitTexture: Texture | null, high = 
 
   const helmetHooks = helmet.material.userData as { reflection?: (t: Texture | null) => void; pose?: (s: FlutterPose) => void };
   const hooks: FlyerHooks = {
-    tip: (side, out) => suit.tip(side, out),
+    tip: (side, out) => launchRig.tip(side, out, suit.tip),
     reflection: (texture) => helmetHooks.reflection?.(texture),
     flutter(state, still) {
       suit.pose(state, still);
@@ -536,7 +538,8 @@ export function createFlyer(scene: Scene, summitTexture: Texture | null, high = 
       const yaw = 0.323 * b + g;
       helmet.rotation.set(0.15 * l + e + h - 0.029 * b * b, -yaw, 0.316 * b - 0.6 * h + 0.16 * g, 'YXZ');
       helmet.position.set(0.027 * b + 0.04 * g, 0.132 + 0.018 * l + 0.43 * h + 0.04 * e, -0.778 + 0.022 * b * b + 0.024 * yaw * yaw);
-      // The launch rig poses here, then the membranes flutter (static when still, or in standard
+      const launchBones = launchRig.pose(state.launch, helmet, still);
+      // The membranes flutter here with the launch bones (static when still, or in standard
       // quality once in flight), when they land.
     },
   };

@@ -27,6 +27,7 @@ import { createWaterfall } from '../water/waterfall.ts';
 import { createExposureMeter } from './exposureMeter.ts';
 import { applyJitterShift, createTemporalReconstruction } from './temporalReconstruction.ts';
 import { createMotionTracker } from './motionTracking.ts';
+import { createLaunchCornice } from '../terrain/launchCornice.ts';
 
 /** What a post builder needs made before it; a missing one is a fault of the assembly order. */
 function made<T>(value: T | undefined, name: string): T {
@@ -120,7 +121,7 @@ export const viewBuilders: ViewBuilders = {
   lakeBirds: null,
   ledgeFauna: null,
   props: null,
-  cornice: null,
+  cornice: (view) => createLaunchCornice(view.scene, view.uniforms.grain),
   // The helmet reflects the panorama once its lighting files land; until then the plain lacquer.
   flyer: (view) => createFlyer(view.scene, null, view.highQuality),
   flyerLighting: null,

@@ -6,6 +6,7 @@ import { benchFlyer } from './bench/flyer.ts';
 import { benchForest } from './bench/forest.ts';
 import { benchFrameCost } from './bench/frameCost.ts';
 import { benchLake } from './bench/lake.ts';
+import { benchLaunch } from './bench/launch.ts';
 import { benchLedges } from './bench/ledges.ts';
 import { benchPage } from './bench/page.ts';
 import { benchPost } from './bench/post.ts';
@@ -32,6 +33,7 @@ const benchmarks: readonly (() => BenchRow[] | Promise<BenchRow[]>)[] = [
   benchWater,
   benchForest,
   benchFlyer,
+  benchLaunch,
   benchTrees,
   benchWoods,
   benchScenery,
