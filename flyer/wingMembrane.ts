@@ -223,8 +223,8 @@ export function buildSeamTubes(geometry: BufferGeometry, n: number, e: number, c
       const dx = grid[b] - grid[a];
       const dy = grid[b + 1] - grid[a + 1];
       const dz = grid[b + 2] - grid[a + 2];
-      const h = Math.hypot(dx, dz);
-      const l = Math.hypot(h, dy);
+      const h = Math.sqrt(dx * dx + dz * dz);
+      const l = Math.sqrt(h * h + dy * dy);
       let sx = 1;
       let sz = 0;
       if (h >= 1e-8) {
@@ -305,6 +305,53 @@ function flutterRecords(n: number, e: number, side: number): FlutterRecords {
   return { count, vertex, bay, values };
 }
 
+/**
+ * Area-weighted vertex normals of the wing grid, with the triangles of the wing panel: the same
+ * sums as the general routine, without its per-vertex objects.
+ */
+function gridNormals(p: Float32Array, out: Float32Array, n: number, e: number): void {
+  out.fill(0);
+  const stride = e + 1;
+  const face = (a: number, b: number, c: number) => {
+    const bx = p[3 * b];
+    const by = p[3 * b + 1];
+    const bz = p[3 * b + 2];
+    const ux = p[3 * c] - bx;
+    const uy = p[3 * c + 1] - by;
+    const uz = p[3 * c + 2] - bz;
+    const vx = p[3 * a] - bx;
+    const vy = p[3 * a + 1] - by;
+    const vz = p[3 * a + 2] - bz;
+    const nx = uy * vz - uz * vy;
+    const ny = uz * vx - ux * vz;
+    const nz = ux * vy - uy * vx;
+    out[3 * a] += nx;
+    out[3 * a + 1] += ny;
+    out[3 * a + 2] += nz;
+    out[3 * b] += nx;
+    out[3 * b + 1] += ny;
+    out[3 * b + 2] += nz;
+    out[3 * c] += nx;
+    out[3 * c + 1] += ny;
+    out[3 * c + 2] += nz;
+  };
+  for (let i = 1; i <= n; i++) {
+    for (let j = 1; j <= e; j++) {
+      const k = i * stride + j;
+      face(k - stride - 1, k - stride, k);
+      face(k - stride - 1, k, k - 1);
+    }
+  }
+  for (let o = 0; o < out.length; o += 3) {
+    const l = Math.sqrt(out[o] * out[o] + out[o + 1] * out[o + 1] + out[o + 2] * out[o + 2]);
+    if (l > 0) {
+      out[o] /= l;
+      out[o + 1] /= l;
+      out[o + 2] /= l;
+    }
+  }
+}
+
 function finite(v: number | null | undefined, fallback: number): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
 }
@@ -327,10 +374,12 @@ export function createWingMembrane(
   computeCellLoft(geometry, n, e, side);
   const position = geometry.getAttribute('position') as BufferAttribute;
   position.setUsage(DynamicDrawUsage);
-  const normal = geometry.getAttribute('normal') as BufferAttribute | undefined;
-  normal?.setUsage(DynamicDrawUsage);
   const live = position.array as Float32Array;
   const rest = Float32Array.from(live);
+  const normal = attribute(geometry, 'normal', 3).setUsage(DynamicDrawUsage);
+  const normals = normal.array as Float32Array;
+  gridNormals(live, normals, n, e);
+
   const seams = buildSeamTubes(geometry, n, e, seamColour);
   const shelter: WindShelter | null = scene ? wingWakeFor(scene).air : null;
   const folded = fold ? fold(n, e, side, rest) : null;
@@ -433,7 +482,8 @@ export function createWingMembrane(
       wasCalm = calm;
       hadBones = posed;
       position.needsUpdate = true;
-      geometry.computeVertexNormals();
+      gridNormals(live, normals, n, e);
+      normal.needsUpdate = true;
       seams.update();
     },
   };
