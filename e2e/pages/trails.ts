@@ -2,7 +2,7 @@
 // target of each tier (bytes in standard quality, half floats in high quality) over a cleared
 // target, read back at the projected centres of chosen sections.
 
-import { Group, HalfFloatType, Mesh, PerspectiveCamera, RGBAFormat, Scene, UnsignedByteType, Vector3, WebGLRenderTarget, type ShaderMaterial } from 'three';
+import { DataUtils, Group, HalfFloatType, Mesh, PerspectiveCamera, RGBAFormat, Scene, UnsignedByteType, Vector3, WebGLRenderTarget, type ShaderMaterial } from 'three';
 import { createWingtipTrail } from '../../flyer/wingtipTrail.ts';
 import { createGlHarness } from './glHarness.ts';
 
@@ -82,7 +82,7 @@ function drawTrail(sections: readonly number[]): TrailReadback {
         } else {
           const halves = new Uint16Array(4);
           renderer.readRenderTargetPixels(target, x, y, 1, 1, halves);
-          pixel = Array.from(halves, halfToFloat);
+          pixel = Array.from(halves, (h) => DataUtils.fromHalfFloat(h));
         }
         readings.push({ u, v: a / 26, distance, pixel });
       }
@@ -92,15 +92,6 @@ function drawTrail(sections: readonly number[]): TrailReadback {
     tiers[tier] = readings;
   }
   return { failures: [...failures], turn: material.uniforms.turn.value, gust: material.uniforms.gust.value, side: material.uniforms.side.value, tiers };
-}
-
-function halfToFloat(h: number): number {
-  const sign = h & 0x8000 ? -1 : 1;
-  const exponent = (h >> 10) & 0x1f;
-  const fraction = h & 0x3ff;
-  if (exponent === 0) return sign * 2 ** -14 * (fraction / 1024);
-  if (exponent === 31) return fraction ? Number.NaN : sign * Infinity;
-  return sign * 2 ** (exponent - 15) * (1 + fraction / 1024);
 }
 
 Object.assign(window, { drawTrail, ready: true });
