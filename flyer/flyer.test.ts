@@ -10,9 +10,18 @@ beforeAll(() => {
 });
 
 describe('createFlyer', () => {
-  it('makes the wings, the merged suit and the helmet, in that order, all but the helmet with the suit material', () => {
-    expect(flyer.group.children.map((c) => c.name)).toEqual(['Cellules -1', 'Cellules 1', 'Cellules 0', 'Combinaison et harnachement', 'Casque']);
-    for (const child of flyer.group.children.slice(0, 4)) expect((child as Mesh).material).toBe(flyer.suit.material);
+  it('makes the wings with their seams, the merged suit and the helmet, in that order, all but the helmet with the suit material', () => {
+    expect(flyer.group.children.map((c) => c.name)).toEqual([
+      'Cellules -1',
+      'Coutures -1',
+      'Cellules 1',
+      'Coutures 1',
+      'Cellules 0',
+      'Coutures 0',
+      'Combinaison et harnachement',
+      'Casque',
+    ]);
+    for (const child of flyer.group.children.slice(0, 7)) expect((child as Mesh).material).toBe(flyer.suit.material);
     expect(flyer.helmet.position.toArray()).toEqual([0, 0.132, -0.778]);
     expect(flyer.helmet.material).not.toBe(flyer.suit.material);
     expect(flyer.group.parent).toBeInstanceOf(Scene);

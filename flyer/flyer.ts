@@ -25,7 +25,7 @@ import { RoundedBoxGeometry } from 'three/examples/jsm/geometries/RoundedBoxGeom
 import { climbLimit, courseOrigin } from '../game/course.ts';
 import { maxLateralSpeed } from '../game/flight.ts';
 import { createHelmetMaterial } from './helmetMaterial.ts';
-import { createLaunchRig } from './launchRig.ts';
+import { createLaunchRig, followLimbs } from './launchRig.ts';
 import type { Vec3 } from './limbRig.ts';
 import { addSuitAttributes, type SuitPose } from './suitCloth.ts';
 import {
@@ -41,6 +41,8 @@ import {
   type ProfileRow,
 } from './suitGeometry.ts';
 import { createSuitMaterial, type SuitMaterial } from './suitMaterial.ts';
+import { createWingMembrane, type LaunchBones, type LaunchFoldMaker, type WingMembrane } from './wingMembrane.ts';
+import { inFlight } from '../render/lighting.ts';
 
 // Palette, 0xRRGGBB.
 export const suitYellow = 0xe3c407; // Y
@@ -159,9 +161,18 @@ export interface WingHost {
   readonly group: Group;
   readonly suit: SuitMaterial;
   readonly high: boolean;
+  /** Gives the membranes the wing wake's wind shelter; null samples none. */
+  readonly scene: Scene | null;
+  /** Every wing's membrane, in build order, moved by the flutter hook. */
+  readonly membranes: WingMembrane[];
+  /** The launch rig's fold of a wing grid, when the flyer has a rig. */
+  readonly fold?: LaunchFoldMaker | null;
 }
 
-/** A wing grid with its seven cells shaded, as the mesh "Cellules <side>" in the flyer group. */
+/**
+ * A wing grid with its seven cells shaded, as the mesh "Cellules <side>" in the flyer group, its
+ * membrane, and the membrane's seams as the mesh "Coutures <side>".
+ */
 export function addWingPanel(
   host: WingHost,
   shape: WingShape,
@@ -207,8 +218,11 @@ export function addWingPanel(
   const mesh = new Mesh(geometry, host.suit.material);
   mesh.name = `Cellules ${side}`;
   host.group.add(mesh);
-  // The membrane animator and the seam mesh "Coutures <side>" join here when they land: until
-  // then the wing stays a static grid with no cell bulge.
+  const membrane = createWingMembrane(geometry, L, D, side, suitNavy, host.scene, host.fold ?? null);
+  host.membranes.push(membrane);
+  const seams = new Mesh(addSuitAttributes(membrane.seams.geo, host.high), host.suit.material);
+  seams.name = `Coutures ${side}`;
+  host.group.add(seams);
   return mesh;
 }
 
@@ -467,7 +481,8 @@ export function createFlyer(scene: Scene, summitTexture: Texture | null, high = 
   const suit = createSuitMaterial({ yellow: suitYellow, highlight: suitHighlight, piping: suitPiping, ivory: suitIvory }, high);
   const group = new Group();
   group.name = 'Pilote';
-  const host: WingHost = { group, suit, high };
+  const membranes: WingMembrane[] = [];
+  const host: WingHost = { group, suit, high, scene, membranes, fold: followLimbs };
   const m = createPartMaker();
   const suitList: PartList = { meshes: [], alloyFlag: true };
   const helmetList: PartList = { meshes: [], alloyFlag: false };
@@ -538,9 +553,11 @@ export function createFlyer(scene: Scene, summitTexture: Texture | null, high = 
       const yaw = 0.323 * b + g;
       helmet.rotation.set(0.15 * l + e + h - 0.029 * b * b, -yaw, 0.316 * b - 0.6 * h + 0.16 * g, 'YXZ');
       helmet.position.set(0.027 * b + 0.04 * g, 0.132 + 0.018 * l + 0.43 * h + 0.04 * e, -0.778 + 0.022 * b * b + 0.024 * yaw * yaw);
+      // 7. The launch rig poses the body; 8. the membranes follow it, static when still and in
+      // standard quality once in flight.
       const launchBones = launchRig.pose(state.launch, helmet, still);
-      // The membranes flutter here with the launch bones (static when still, or in standard
-      // quality once in flight), when they land.
+      const calm = still || (!high && inFlight.value > 0);
+      for (const membrane of membranes) membrane.flutter(state, calm, launchBones);
     },
   };
   Object.assign(group.userData, hooks);

@@ -39,6 +39,20 @@ export function wakeStrength(speed: number): number {
 
 const wingWakeCache = new WeakMap<object, WingWake>();
 
+/**
+ * The glove of side −1 or +1 in world space: the flyer's `tip` hook, or gloveTipPoint where it
+ * gives nothing, through the flyer's world matrix as it stands.
+ */
+export function worldGlove(flyer: Object3D, side: number, out: Vector3): Vector3 {
+  const tip = (flyer.userData as { tip?: TipHook }).tip;
+  out.set(Number.NaN, Number.NaN, Number.NaN);
+  if (typeof tip === 'function') tip(side, out);
+  if (!Number.isFinite(out.x) || !Number.isFinite(out.y) || !Number.isFinite(out.z)) {
+    out.set(gloveTipPoint.x * side, gloveTipPoint.y, gloveTipPoint.z);
+  }
+  return out.applyMatrix4(flyer.matrixWorld);
+}
+
 function createWingWake(parent: WingWake | null): WingWake {
   const left = new Vector3(-gloveTipPoint.x, gloveTipPoint.y, gloveTipPoint.z);
   const right = new Vector3(gloveTipPoint.x, gloveTipPoint.y, gloveTipPoint.z);
@@ -48,15 +62,6 @@ function createWingWake(parent: WingWake | null): WingWake {
     rightGlove: new Uniform(right),
     blast: new Uniform(0),
     windWall: parent ? parent.uniforms.windWall : new Uniform(air.map),
-  };
-  const glove = (flyer: Object3D, side: number, out: Vector3) => {
-    const tip = (flyer.userData as { tip?: TipHook }).tip;
-    out.set(Number.NaN, Number.NaN, Number.NaN);
-    if (typeof tip === 'function') tip(side, out);
-    if (!Number.isFinite(out.x) || !Number.isFinite(out.y) || !Number.isFinite(out.z)) {
-      out.set(gloveTipPoint.x * side, gloveTipPoint.y, gloveTipPoint.z);
-    }
-    out.applyMatrix4(flyer.matrixWorld);
   };
   return {
     left,
@@ -68,8 +73,8 @@ function createWingWake(parent: WingWake | null): WingWake {
       uniforms.blast.value = flyer && !off ? wakeStrength(typeof speed === 'number' && Number.isFinite(speed) ? speed : DEFAULT_SPEED) : 0;
       if (!flyer || uniforms.blast.value === 0) return;
       flyer.updateWorldMatrix(true, false);
-      glove(flyer, -1, left);
-      glove(flyer, 1, right);
+      worldGlove(flyer, -1, left);
+      worldGlove(flyer, 1, right);
     },
   };
 }

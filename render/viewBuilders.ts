@@ -12,6 +12,7 @@ import { createContactShadow } from './contactShadow.ts';
 import { routeRings } from '../game/course.ts';
 import { applyShotCamera, launchPose, type ShotState } from '../game/shots.ts';
 import { createFlyer } from '../flyer/flyer.ts';
+import { createWingtipTrail } from '../flyer/wingtipTrail.ts';
 import type { Texture } from 'three';
 import { createValleyScenery } from '../terrain/valleyScenery.ts';
 import type { ProximityAtlas } from '../terrain/sceneryHooks.ts';
@@ -125,7 +126,7 @@ export const viewBuilders: ViewBuilders = {
   // The helmet reflects the panorama once its lighting files land; until then the plain lacquer.
   flyer: (view) => createFlyer(view.scene, null, view.highQuality),
   flyerLighting: null,
-  trails: null,
+  trails: (view) => [createWingtipTrail(view.scene), createWingtipTrail(view.scene)],
   rings: (view) => routeRings.map((ring, i) => createRingGate(ring, i, view.highQuality ? made(view.parts.valley, 'valley') : null, view.atlas as ProximityAtlas | null)),
   ringBurst: (view) => createRingBurst(view.scene, view.highQuality),
   airPass: null,
