@@ -23,7 +23,7 @@ describe('readRayVolume', () => {
 
   it('wraps the bytes after the header without copying, from a view or a whole buffer', () => {
     const bytes = rayFile(1);
-    for (const input of [bytes, bytes.buffer]) {
+    for (const input of [bytes, bytes.buffer as ArrayBuffer]) {
       const data = readRayVolume(input).image.data as Uint8Array;
       expect(data.buffer).toBe(bytes.buffer);
       expect(data.byteOffset).toBe(24);

@@ -24,6 +24,9 @@ import { wingWakeFor } from '../flyer/wingWake.ts';
 import { createWingSpray } from '../water/wingSpray.ts';
 import { createLakeSurface } from '../water/lakeSurface.ts';
 import { createWaterfall } from '../water/waterfall.ts';
+import { downloadRays } from './rays.ts';
+import { loadProximityAtlas } from './proximityAtlas.ts';
+import { patchSuitLighting } from './suitLighting.ts';
 
 /** What a post builder needs made before it; a missing one is a fault of the assembly order. */
 function made<T>(value: T | undefined, name: string): T {
@@ -76,8 +79,8 @@ export interface ViewBuilders {
 }
 
 export const viewBuilders: ViewBuilders = {
-  downloadRays: null,
-  loadProximityAtlas: null,
+  downloadRays: (onProgress) => downloadRays(onProgress),
+  loadProximityAtlas: (view, onProgress) => loadProximityAtlas(view.renderer, view.highQuality, onProgress),
   sky: null,
   valley: (view) =>
     createValleyScenery(
@@ -118,9 +121,8 @@ export const viewBuilders: ViewBuilders = {
   ledgeFauna: null,
   props: null,
   cornice: null,
-  // The helmet reflects the panorama once its lighting files land; until then the plain lacquer.
-  flyer: (view) => createFlyer(view.scene, null, view.highQuality),
-  flyerLighting: null,
+  flyer: (view) => createFlyer(view.scene, view.pictures.panorama, view.highQuality),
+  flyerLighting: (view, flyer) => patchSuitLighting(flyer.group, made(view.parts.valley, 'valley'), view.uniforms.grain, view.uniforms.clock),
   trails: null,
   rings: () => routeRings.map((ring, i) => createRingGate(ring, i)),
   ringBurst: (view) => createRingBurst(view.scene, view.highQuality),

@@ -26,6 +26,7 @@ import { stitchEdgeNormals, stitchEdgeValues, type KeptRows } from './sceneryMes
 import { neutralTerrainShaderHooks, type TerrainShaderHooks } from './terrainShaders.ts';
 import { createTorrentMaterial } from '../water/torrentMaterial.ts';
 import { createPilotShadowMask } from '../render/pilotShadowMask.ts';
+import { createValleyLightBaker } from '../render/valleyLightBaker.ts';
 
 /** The forest's ground contact: a 640 × 4096 byte map in the real bake; its bytes and size. */
 export type GroundContactMap = DataTexture;
@@ -197,4 +198,5 @@ export const sceneryHooks: Readonly<SceneryHooks> = Object.freeze<SceneryHooks>(
   createForestInstancer: (o) => createForestInstancer(o.scene, o.clock, o.mirror, o.grain, o.lightVP, o.shadows, o.extraUniforms, o.high, o.proximityAtlas),
   addLedgeDetail,
   createPilotShadowMask,
+  createValleyLightBaker,
 });
