@@ -37,6 +37,7 @@ varying vec4 shell;
 `;
 
 const fragmentDeclarations = /* glsl */ `
+uniform mat4 projectionMatrix; // the screen-space step projects the reflected ray
 uniform sampler2D summitView;
 uniform vec4 surroundings;
 uniform sampler2D localView;

@@ -55,9 +55,10 @@ export function bakeSkyWindow(occupancy: Uint8Array): Uint8Array {
   const columns = NX * NZ;
   const out = new Uint8Array(4 * OCCUPANCY_CELLS);
   // Five values per column, two buffers: `from` is the state above the row, `to` the state below.
-  let from = new Float32Array(5 * columns).fill(1);
-  let to = new Float32Array(5 * columns);
-  for (let row = NY - 1; row >= 0; row--) {
+  const buffers = [new Float64Array(5 * columns).fill(1), new Float64Array(5 * columns)];
+  for (let row = NY - 1, flip = 0; row >= 0; row--, flip ^= 1) {
+    const from = buffers[flip];
+    const to = buffers[flip ^ 1];
     for (let k = 0; k < NZ; k++) {
       const centreZ = 5 * k - 957.5;
       const overLand = centreZ > OPEN_WATER;
@@ -77,10 +78,11 @@ export function bakeSkyWindow(occupancy: Uint8Array): Uint8Array {
         const mean = 0.25 * (mx + px + mz + pz);
         const cell = c + NX * (row + NY * k);
         const o = 4 * cell;
-        out[o] = byte(128 + 127 * (px - mx));
-        out[o + 1] = byte(255 * up);
-        out[o + 2] = byte(128 + 127 * (pz - mz));
-        out[o + 3] = byte(255 * mean);
+        // Every value lies in 0..1, so these are already in range: add a half and truncate.
+        out[o] = (128.5 + 127 * (px - mx)) | 0;
+        out[o + 1] = (0.5 + 255 * up) | 0;
+        out[o + 2] = (128.5 + 127 * (pz - mz)) | 0;
+        out[o + 3] = (0.5 + 255 * mean) | 0;
         const t = 1 - 0.0039 * occupancy[cell];
         to[s] = t * (0.966 * mx + 0.034 * mean);
         to[s + 1] = t * (0.966 * px + 0.034 * mean);
@@ -89,7 +91,6 @@ export function bakeSkyWindow(occupancy: Uint8Array): Uint8Array {
         to[s + 4] = t * (0.982 * up + 0.018 * mean);
       }
     }
-    [from, to] = [to, from];
   }
   return out;
 }
@@ -163,12 +164,14 @@ export function createValleyLightBaker(): ValleyLightBaker & { readonly grids: B
       const nx = uy * vz - uz * vy;
       const ny = uz * vx - ux * vz;
       const nz = ux * vy - uy * vx;
-      const F = Math.hypot(nx, ny, nz);
+      const F = Math.sqrt(nx * nx + ny * ny + nz * nz);
       if (F < 1e-6) continue;
       const flat = Math.abs(ny);
       const q = 13.2 * (F + flat);
       if (F > 5) {
-        for (const v of [a, b, c]) occupy(0.5 * (cx + p[v]), 0.5 * (cy + p[v + 1]), 0.5 * (cz + p[v + 2]), q / 3);
+        occupy(0.5 * (cx + p[a]), 0.5 * (cy + p[a + 1]), 0.5 * (cz + p[a + 2]), q / 3);
+        occupy(0.5 * (cx + p[b]), 0.5 * (cy + p[b + 1]), 0.5 * (cz + p[b + 2]), q / 3);
+        occupy(0.5 * (cx + p[c]), 0.5 * (cy + p[c + 1]), 0.5 * (cz + p[c + 2]), q / 3);
       } else {
         occupy(cx, cy, cz, q);
       }

@@ -39,10 +39,10 @@ const noSky = (): void => {};
 type Build<K extends keyof ViewParts> = ((view: ViewAssembly) => ViewParts[K]) | null;
 
 export interface ViewBuilders {
-  /** The precomputed lighting volume; calls onProgress on start and per chunk; null on failure. */
-  downloadRays: ((onProgress: () => void) => Promise<unknown>) | null;
-  /** The proximity lighting atlas; null on failure. */
-  loadProximityAtlas: ((view: Pick<ViewAssembly, 'renderer' | 'highQuality'>, onProgress: () => void) => Promise<unknown>) | null;
+  /** The precomputed lighting volume; calls onProgress on start and per chunk; null on failure. `base` prefixes the file name. */
+  downloadRays: ((onProgress: () => void, base: string) => Promise<unknown>) | null;
+  /** The proximity lighting atlas; null on failure. `base` prefixes the file names. */
+  loadProximityAtlas: ((view: Pick<ViewAssembly, 'renderer' | 'highQuality'>, onProgress: () => void, base: string) => Promise<unknown>) | null;
   sky: Build<'sky'>;
   valley: Build<'valley'>;
   contactShadow: Build<'contactShadow'>;
@@ -79,8 +79,8 @@ export interface ViewBuilders {
 }
 
 export const viewBuilders: ViewBuilders = {
-  downloadRays: (onProgress) => downloadRays(onProgress),
-  loadProximityAtlas: (view, onProgress) => loadProximityAtlas(view.renderer, view.highQuality, onProgress),
+  downloadRays: (onProgress, base) => downloadRays(onProgress, base),
+  loadProximityAtlas: (view, onProgress, base) => loadProximityAtlas(view.renderer, view.highQuality, onProgress, base),
   sky: null,
   valley: (view) =>
     createValleyScenery(

@@ -7,6 +7,7 @@ import { benchForest } from './bench/forest.ts';
 import { benchFrameCost } from './bench/frameCost.ts';
 import { benchLake } from './bench/lake.ts';
 import { benchLedges } from './bench/ledges.ts';
+import { benchLightFiles } from './bench/lightFiles.ts';
 import { benchPage } from './bench/page.ts';
 import { benchPost } from './bench/post.ts';
 import { benchScenery } from './bench/scenery.ts';
@@ -33,6 +34,7 @@ const benchmarks: readonly (() => BenchRow[] | Promise<BenchRow[]>)[] = [
   benchWoods,
   benchScenery,
   benchPage,
+  benchLightFiles,
   benchFrameCost,
   benchLake,
   benchWaterfall,
