@@ -11,8 +11,6 @@ const rayWarning = 'Sondes locales actives, éclairage précalculé indisponible
 const atlasWarning = 'Éclairage de proximité indisponible. Conservation du relief et de la lumière de la vallée.';
 const rays = readFileSync('dist/rayons.bin');
 const atlas = readFileSync('dist/dorira.webp');
-const facets = readFileSync('dist/schiste.webp');
-const roche = readFileSync('dist/roche.webp'); // a valid webp of the wrong size
 
 type Reply = { status: number; body?: Buffer } | 'abort' | 'stall' | { slow: string };
 
@@ -84,19 +82,13 @@ function header(slices: number, patch: (view: DataView) => void = () => {}): Buf
 
 const ok = (body: Buffer): Reply => ({ status: 200, body });
 
-describe('the lighting file rayons.bin', () => {
+// One page per row of what a bad file gets; every header rule is covered by the reader's unit table.
+describe.concurrent('the lighting file rayons.bin', () => {
   it.each<[string, Reply, string]>([
     ['missing (404)', { status: 404 }, 'HTTP 404'],
     ['unreachable', 'abort', ''],
     ['truncated', ok(rays.subarray(0, rays.length - 1)), 'Données d’éclairage RAY1 incomplètes ou incompatibles.'],
-    ['padded', ok(Buffer.concat([header(255), Buffer.alloc(1)])), 'Données d’éclairage RAY1 incomplètes ou incompatibles.'],
-    ['of a bad magic', ok(header(1, (v) => v.setUint32(0, 0x32594152, true))), 'RAY1'],
-    ['48 wide no more', ok(header(1, (v) => v.setUint32(4, 49, true))), 'RAY1'],
-    ['30 high no more', ok(header(1, (v) => v.setUint32(8, 29, true))), 'RAY1'],
-    ['of 0 slices', ok(header(0)), 'RAY1'],
-    ['of 257 slices', ok(Buffer.concat([header(256, (v) => v.setUint32(12, 257, true))])), 'RAY1'],
-    ['of 3 samples', ok(header(1, (v) => v.setUint32(16, 3, true))), 'RAY1'],
-    ['of no triangles', ok(header(1, (v) => v.setUint32(20, 0, true))), 'RAY1'],
+    ['of a bad magic', ok(header(1, (v) => v.setUint32(0, 0x32594152, true))), 'Données d’éclairage RAY1 incomplètes ou incompatibles.'],
     ['over 4,423,704 bytes', ok(Buffer.concat([rays, Buffer.alloc(1)])), '4423704'],
   ])('%s: the view builds in standard light with one warning', async (_name, reply, message) => {
     const { page, warnings, light, local } = await open({ 'rayons.bin': reply });
@@ -104,7 +96,7 @@ describe('the lighting file rayons.bin', () => {
     expect(warnings).toHaveLength(1);
     expect(warnings[0]).toContain(rayWarning);
     expect(warnings[0]).toContain(message);
-    expect(page.errors.filter((e) => !e.includes('rayons.bin') && !e.includes('Failed to load resource'))).toEqual([]);
+    expect(page.errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
     await page.close();
   });
 
@@ -139,14 +131,11 @@ describe('the lighting file rayons.bin', () => {
   });
 });
 
-describe('the proximity atlas and rock facets', () => {
+describe.concurrent('the proximity atlas and rock facets', () => {
   it.each<[string, Record<string, Reply>, string]>([
     ['dorira.webp missing', { 'dorira.webp': { status: 404 } }, 'dorira.webp 404'],
-    ['schiste.webp missing', { 'schiste.webp': { status: 404 } }, 'schiste.webp 404'],
-    ['dorira.webp not a picture', { 'dorira.webp': ok(rays.subarray(0, 5000)) }, 'dorira.webp'],
-    ['schiste.webp truncated', { 'schiste.webp': ok(facets.subarray(0, facets.length >> 1)) }, 'schiste.webp'],
+    ['schiste.webp not a picture', { 'schiste.webp': ok(rays.subarray(0, 5000)) }, 'schiste.webp'],
     ['dorira.webp truncated', { 'dorira.webp': ok(atlas.subarray(0, atlas.length - 100)) }, 'dorira.webp'],
-    ['dorira.webp of the wrong size', { 'dorira.webp': ok(roche) }, 'dorira.webp dimensions'],
     ['schiste.webp of the wrong size', { 'schiste.webp': ok(atlas) }, 'schiste.webp dimensions'],
   ])('%s: the view builds without proximity light, with one warning', async (_name, replies, message) => {
     const { page, warnings, light, local } = await open(replies);

@@ -6,18 +6,8 @@
 // and read back through a WebGL framebuffer: a 2-D canvas would store them premultiplied and lose
 // the colour of every pixel whose alpha is 0.
 
-import {
-  ClampToEdgeWrapping,
-  Data3DTexture,
-  LinearFilter,
-  NoColorSpace,
-  RepeatWrapping,
-  RGBAFormat,
-  Texture,
-  Uniform,
-  UnsignedByteType,
-  type WebGLRenderer,
-} from 'three';
+import { ClampToEdgeWrapping, NoColorSpace, RepeatWrapping, Texture, Uniform, type WebGLRenderer } from 'three';
+import { linearByteVolume } from './byteVolume.ts';
 import type { ProximityAtlas } from '../terrain/sceneryHooks.ts';
 import { browserPlatform, createStallGuard, failureMessage, readChunks, type DownloadPlatform } from './rays.ts';
 
@@ -76,18 +66,10 @@ export function splitProximityAtlas(bytes: Uint8Array, fullDepth = true): { view
 
 /** A volume 96 texels wide and `height` high, as deep as the bytes make it; RGBA bytes, linear. */
 export function createAtlasVolume(bytes: Uint8Array, height: number, repeatX = false): Uniform<Texture> {
-  const depth = bytes.length / (TILE_W * height * 4);
-  const texture = new Data3DTexture(bytes, TILE_W, height, depth);
-  texture.format = RGBAFormat;
-  texture.type = UnsignedByteType;
-  texture.magFilter = LinearFilter;
-  texture.minFilter = LinearFilter;
-  texture.generateMipmaps = false;
+  const texture = linearByteVolume(bytes, TILE_W, height, bytes.length / (TILE_W * height * 4));
   texture.wrapS = repeatX ? RepeatWrapping : ClampToEdgeWrapping;
   texture.wrapT = ClampToEdgeWrapping;
   texture.wrapR = ClampToEdgeWrapping;
-  texture.unpackAlignment = 1;
-  texture.needsUpdate = true;
   return new Uniform<Texture>(texture);
 }
 

@@ -3,7 +3,8 @@
 // Read into one 3-D texture without copying; an optional file: every failure of the download
 // ends in one console warning and no volume.
 
-import { Data3DTexture, LinearFilter, RGBAFormat, UnsignedByteType } from 'three';
+import type { Data3DTexture } from 'three';
+import { linearByteVolume } from './byteVolume.ts';
 
 export const rayBandWidth = 48; // cells
 export const rayHeight = 30; // cells
@@ -43,15 +44,8 @@ export function readRayVolume(bytes: ArrayBufferView | ArrayBuffer): RayVolume {
   if (slices < 1 || slices > rayMaxSlices || word(4) < 4 || word(5) === 0) fail();
   if (view.byteLength !== HEADER + raySliceBytes * slices) fail();
   const texels = new Uint8Array(view.buffer, view.byteOffset + HEADER, raySliceBytes * slices);
-  const texture = new Data3DTexture(texels, 3 * rayBandWidth, rayHeight, slices);
+  const texture = linearByteVolume(texels, 3 * rayBandWidth, rayHeight, slices);
   texture.name = 'Lumière indirecte de la vallée';
-  texture.format = RGBAFormat;
-  texture.type = UnsignedByteType;
-  texture.magFilter = LinearFilter;
-  texture.minFilter = LinearFilter;
-  texture.generateMipmaps = false;
-  texture.unpackAlignment = 1;
-  texture.needsUpdate = true;
   const info: RayVolumeInfo = { minZ: rayEndZ - raySliceDepth * slices, maxZ: rayEndZ, samples: word(4), triangles: word(5) };
   return Object.assign(texture, { rays: info });
 }

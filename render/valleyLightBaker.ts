@@ -3,7 +3,7 @@
 // filled chunk by chunk, then carried down for cover, blurred, and written as the valley light
 // volume; the occupancy grid also yields the sky window, how open the sky is above each cell.
 
-import { Data3DTexture, LinearFilter, RGBAFormat, UnsignedByteType } from 'three';
+import { linearByteVolume as byteVolume } from './byteVolume.ts';
 import { smoothstep } from '../game/math.ts';
 import type { MeshBuffer } from '../terrain/meshBuffer.ts';
 import type { ValleyLightBaker, ValleyLightTexture } from '../terrain/sceneryHooks.ts';
@@ -93,19 +93,6 @@ export function bakeSkyWindow(occupancy: Uint8Array): Uint8Array {
     }
   }
   return out;
-}
-
-/** A linear RGBA byte volume. */
-function byteVolume(bytes: Uint8Array, width: number, height: number, depth: number): Data3DTexture {
-  const texture = new Data3DTexture(bytes, width, height, depth);
-  texture.format = RGBAFormat;
-  texture.type = UnsignedByteType;
-  texture.magFilter = LinearFilter;
-  texture.minFilter = LinearFilter;
-  texture.generateMipmaps = false;
-  texture.unpackAlignment = 1;
-  texture.needsUpdate = true;
-  return texture;
 }
 
 /** Two-sided recursive blur of one channel along lines of `count` elements `step` apart. */

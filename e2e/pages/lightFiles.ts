@@ -30,7 +30,7 @@ import { createAtlasVolume, decodePicture, readPictureBytes } from '../../render
 import { patchSuitLighting, type SuitLightScenery } from '../../render/suitLighting.ts';
 import { createFlyer } from '../../flyer/flyer.ts';
 import type { ValleyLightTexture } from '../../terrain/sceneryHooks.ts';
-import { createGlHarness } from './glHarness.ts';
+import { createGlHarness, pointsTexture } from './glHarness.ts';
 
 const harness = createGlHarness();
 const { renderer, failures, drawing, checkDrawn } = harness;
@@ -57,13 +57,7 @@ function rayFixture(slices: number): Texture {
 
 /** Runs `body` (GLSL statements that set `result` from `p`) at each point and reads the results. */
 function evaluate(chunk: string, body: string, points: number[][], uniforms: Record<string, Uniform>): number[][] {
-  const side = Math.ceil(Math.sqrt(points.length));
-  const data = new Float32Array(side * side * 4);
-  points.forEach((p, k) => data.set(p, k * 4));
-  const input = new DataTexture(data, side, side, RGBAFormat, FloatType);
-  input.minFilter = NearestFilter;
-  input.magFilter = NearestFilter;
-  input.needsUpdate = true;
+  const { texture: input, side } = pointsTexture(points);
   const material = new ShaderMaterial({
     name: 'read-back',
     vertexShader: 'void main() { gl_Position = vec4(position.xy, 0.0, 1.0); }',
