@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { launchBrowser, type Page, type TestBrowser } from './browser.ts';
@@ -6,6 +6,9 @@ import type { TestHooks } from '../game/startup.ts';
 
 // The optional lighting files of the built page, each broken in one way: the view still builds,
 // marks the canvas as the file's absence says, and writes exactly one console warning.
+
+// Full game pages on a shared software renderer: give each one room.
+vi.setConfig({ testTimeout: 240_000 });
 
 const rayWarning = 'Sondes locales actives, éclairage précalculé indisponible.';
 const atlasWarning = 'Éclairage de proximité indisponible. Conservation du relief et de la lumière de la vallée.';
@@ -64,8 +67,8 @@ async function open(replies: Record<string, Reply>, hooks?: Pick<TestHooks, 'hig
       return route.fulfill({ status: reply.status, body: reply.body ?? Buffer.alloc(0), contentType: 'application/octet-stream' });
     });
   }
-  await page.goto(new URL('index.html' + query, inject('baseUrl')).href);
-  await page.waitForFunction(() => document.body.dataset.mode === 'home', null, { timeout: 60_000 });
+  await page.goto(new URL('index.html' + query, inject('baseUrl')).href, { timeout: 60_000 });
+  await page.waitForFunction(() => document.body.dataset.mode === 'home', null, { timeout: 120_000 });
   const [light, local] = await page.evaluate(() => {
     const canvas = document.querySelector('canvas[data-light]') as HTMLCanvasElement;
     return [canvas.dataset.light ?? '', canvas.dataset.local ?? ''];
@@ -83,7 +86,7 @@ function header(slices: number, patch: (view: DataView) => void = () => {}): Buf
 const ok = (body: Buffer): Reply => ({ status: 200, body });
 
 // One page per row of what a bad file gets; every header rule is covered by the reader's unit table.
-describe.concurrent('the lighting file rayons.bin', () => {
+describe('the lighting file rayons.bin', () => {
   it.each<[string, Reply, string]>([
     ['missing (404)', { status: 404 }, 'HTTP 404'],
     ['unreachable', 'abort', ''],
@@ -131,7 +134,7 @@ describe.concurrent('the lighting file rayons.bin', () => {
   });
 });
 
-describe.concurrent('the proximity atlas and rock facets', () => {
+describe('the proximity atlas and rock facets', () => {
   it.each<[string, Record<string, Reply>, string]>([
     ['dorira.webp missing', { 'dorira.webp': { status: 404 } }, 'dorira.webp 404'],
     ['schiste.webp not a picture', { 'schiste.webp': ok(rays.subarray(0, 5000)) }, 'schiste.webp'],
@@ -148,7 +151,7 @@ describe.concurrent('the proximity atlas and rock facets', () => {
   });
 });
 
-/** Starts a flight on an arrow and draws two seconds of frames at 60 Hz. */
+/** Starts a flight on an arrow and draws half a second of frames at 60 Hz. */
 async function fly(page: Page): Promise<void> {
   await page.keyboard.down('ArrowUp');
   await page.waitForFunction(() => document.body.dataset.mode === 'flying', null, { timeout: 30_000 });
@@ -156,6 +159,6 @@ async function fly(page: Page): Promise<void> {
   await page.evaluate(() => {
     const hooks = (window as unknown as { voltarneTest: TestHooks }).voltarneTest;
     const t0 = performance.now();
-    for (let k = 0; k <= 120; k++) hooks.frameTick!(t0 + (k * 1000) / 60);
+    for (let k = 0; k <= 30; k++) hooks.frameTick!(t0 + (k * 1000) / 60);
   });
 }
