@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { createServer, type Server } from 'node:http';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { launchBrowser, type Page, type TestBrowser } from './browser.ts';
 import type { TestHooks } from '../game/startup.ts';
 
@@ -59,6 +59,15 @@ async function open(replies: Record<string, Reply>, hooks?: Pick<TestHooks, 'hig
     if (msg.type() === 'warning') warnings.push(msg.text());
   });
   if (hooks) await page.addInitScript((h) => ((window as unknown as { voltarneTest: unknown }).voltarneTest = h), hooks);
+  if (hooks?.highTier) {
+    // The software renderer names itself; this page reports a high-tier GPU so the view builds its high tier.
+    await page.addInitScript(() => {
+      const read = WebGL2RenderingContext.prototype.getParameter;
+      WebGL2RenderingContext.prototype.getParameter = function (this: WebGL2RenderingContext, name: number) {
+        return name === 0x9246 ? 'ANGLE (NVIDIA GeForce RTX 3060)' : read.call(this, name);
+      };
+    });
+  }
   for (const [name, reply] of Object.entries(replies)) {
     await page.route(`**/${name}`, async (route) => {
       if (reply === 'abort') return route.abort('failed');
@@ -117,8 +126,7 @@ describe('the lighting file rayons.bin', () => {
     const { page, warnings, light, local } = await open({ 'rayons.bin': { status: 404 }, 'dorira.webp': { status: 404 }, 'schiste.webp': { status: 404 } }, { highTier: true, manualFrames: true }, '?foret');
     expect([light, local]).toEqual(['sondes', 'off']);
     expect(warnings).toHaveLength(2);
-    await fly(page);
-    await page.screenshot({ path: 'e2e/out/light-files-none.png' });
+    writeFileSync('e2e/out/light-files-none.png', await fly(page));
     expect(page.errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
     await page.close();
   });
@@ -127,8 +135,7 @@ describe('the lighting file rayons.bin', () => {
     const { page, warnings, light, local } = await open({}, { highTier: true, manualFrames: true }, '?foret');
     expect([light, local]).toEqual(['rayons', 'dorira']);
     expect(warnings).toEqual([]);
-    await fly(page);
-    await page.screenshot({ path: 'e2e/out/light-files-all.png' });
+    writeFileSync('e2e/out/light-files-all.png', await fly(page));
     expect(page.errors).toEqual([]);
     await page.close();
   });
@@ -151,14 +158,17 @@ describe('the proximity atlas and rock facets', () => {
   });
 });
 
-/** Starts a flight on an arrow and draws half a second of frames at 60 Hz. */
-async function fly(page: Page): Promise<void> {
+/** Starts a flight on an arrow, draws half a second of frames at 60 Hz; the last frame as a PNG. */
+async function fly(page: Page): Promise<Buffer> {
   await page.keyboard.down('ArrowUp');
   await page.waitForFunction(() => document.body.dataset.mode === 'flying', null, { timeout: 30_000 });
   await page.keyboard.up('ArrowUp');
-  await page.evaluate(() => {
+  const png = await page.evaluate(() => {
     const hooks = (window as unknown as { voltarneTest: TestHooks }).voltarneTest;
     const t0 = performance.now();
     for (let k = 0; k <= 30; k++) hooks.frameTick!(t0 + (k * 1000) / 60);
+    // Read in the same task as the last draw, while the drawing buffer still holds it.
+    return (document.getElementById('flight') as HTMLCanvasElement).toDataURL('image/png');
   });
+  return Buffer.from(png.slice(png.indexOf(',') + 1), 'base64');
 }
