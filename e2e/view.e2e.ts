@@ -23,9 +23,10 @@ describe('flight view in the browser', () => {
   it('builds in the standard tier on the software renderer and warms up without a GL error', async () => {
     const { page, harness } = await openView();
     expect(harness.error).toBeUndefined();
-    expect(harness.attributes).toMatchObject({ quality: 'low', light: 'standard', local: 'off', range: 'rgba8' });
+    expect(harness.attributes).toMatchObject({ quality: 'low', light: 'rayons', local: 'dorira', range: 'rgba8' });
     expect(harness.graphics).toEqual([false]);
-    expect(harness.progress).toBe(3);
+    // The three pictures, then the two lighting downloads: once at their start and per chunk.
+    expect(harness.progress).toBeGreaterThan(5);
     expect(harness.glError).toBe(0);
     await page.evaluate(() => (window as unknown as { view: { cover(): void } }).view.cover());
     await page.screenshot({ path: 'e2e/out/view-cover.png' });

@@ -155,8 +155,8 @@ export async function createFlightView(
     picture('alpes.png'),
     picture('roche.webp'),
     picture('sapins.png'),
-    optional(builders.downloadRays?.(onProgress) ?? null),
-    optional(builders.loadProximityAtlas?.({ renderer, highQuality }, onProgress) ?? null),
+    optional(builders.downloadRays?.(onProgress, base) ?? null),
+    optional(builders.loadProximityAtlas?.({ renderer, highQuality }, onProgress, base) ?? null),
   ]);
   canvas.dataset.light = rays ? 'rayons' : highQuality ? 'sondes' : 'standard';
 

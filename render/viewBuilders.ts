@@ -29,6 +29,9 @@ import { createExposureMeter } from './exposureMeter.ts';
 import { applyJitterShift, createTemporalReconstruction } from './temporalReconstruction.ts';
 import { createMotionTracker } from './motionTracking.ts';
 import { createLaunchCornice } from '../terrain/launchCornice.ts';
+import { downloadRays } from './rays.ts';
+import { loadProximityAtlas } from './proximityAtlas.ts';
+import { patchSuitLighting } from './suitLighting.ts';
 
 /** What a post builder needs made before it; a missing one is a fault of the assembly order. */
 function made<T>(value: T | undefined, name: string): T {
@@ -41,10 +44,10 @@ const noSky = (): void => {};
 type Build<K extends keyof ViewParts> = ((view: ViewAssembly) => ViewParts[K]) | null;
 
 export interface ViewBuilders {
-  /** The precomputed lighting volume; calls onProgress on start and per chunk; null on failure. */
-  downloadRays: ((onProgress: () => void) => Promise<unknown>) | null;
-  /** The proximity lighting atlas; null on failure. */
-  loadProximityAtlas: ((view: Pick<ViewAssembly, 'renderer' | 'highQuality'>, onProgress: () => void) => Promise<unknown>) | null;
+  /** The precomputed lighting volume; calls onProgress on start and per chunk; null on failure. `base` prefixes the file name. */
+  downloadRays: ((onProgress: () => void, base: string) => Promise<unknown>) | null;
+  /** The proximity lighting atlas; null on failure. `base` prefixes the file names. */
+  loadProximityAtlas: ((view: Pick<ViewAssembly, 'renderer' | 'highQuality'>, onProgress: () => void, base: string) => Promise<unknown>) | null;
   sky: Build<'sky'>;
   valley: Build<'valley'>;
   contactShadow: Build<'contactShadow'>;
@@ -81,8 +84,8 @@ export interface ViewBuilders {
 }
 
 export const viewBuilders: ViewBuilders = {
-  downloadRays: null,
-  loadProximityAtlas: null,
+  downloadRays: (onProgress, base) => downloadRays(onProgress, base),
+  loadProximityAtlas: (view, onProgress, base) => loadProximityAtlas(view.renderer, view.highQuality, onProgress, base),
   sky: null,
   valley: (view) =>
     createValleyScenery(
@@ -123,9 +126,8 @@ export const viewBuilders: ViewBuilders = {
   ledgeFauna: null,
   props: null,
   cornice: (view) => createLaunchCornice(view.scene, view.uniforms.grain),
-  // The helmet reflects the panorama once its lighting files land; until then the plain lacquer.
-  flyer: (view) => createFlyer(view.scene, null, view.highQuality),
-  flyerLighting: null,
+  flyer: (view) => createFlyer(view.scene, view.pictures.panorama, view.highQuality),
+  flyerLighting: (view, flyer) => patchSuitLighting(flyer.group, made(view.parts.valley, 'valley'), view.uniforms.grain, view.uniforms.clock),
   trails: (view) => [createWingtipTrail(view.scene), createWingtipTrail(view.scene)],
   rings: (view) => routeRings.map((ring, i) => createRingGate(ring, i, view.highQuality ? made(view.parts.valley, 'valley') : null, view.atlas as ProximityAtlas | null)),
   ringBurst: (view) => createRingBurst(view.scene, view.highQuality),

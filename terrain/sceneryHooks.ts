@@ -27,6 +27,7 @@ import { stitchEdgeNormals, stitchEdgeValues, type KeptRows } from './sceneryMes
 import { neutralTerrainShaderHooks, type TerrainShaderHooks } from './terrainShaders.ts';
 import { createTorrentMaterial } from '../water/torrentMaterial.ts';
 import { createPilotShadowMask } from '../render/pilotShadowMask.ts';
+import { createValleyLightBaker } from '../render/valleyLightBaker.ts';
 
 /** The forest's ground contact: a 640 × 4096 byte map in the real bake; its bytes and size. */
 export type GroundContactMap = DataTexture;
@@ -199,4 +200,5 @@ export const sceneryHooks: Readonly<SceneryHooks> = Object.freeze<SceneryHooks>(
   addLedgeDetail,
   smoothIceNormals,
   createPilotShadowMask,
+  createValleyLightBaker,
 });

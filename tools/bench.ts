@@ -8,6 +8,7 @@ import { benchFrameCost } from './bench/frameCost.ts';
 import { benchLake } from './bench/lake.ts';
 import { benchLaunch } from './bench/launch.ts';
 import { benchLedges } from './bench/ledges.ts';
+import { benchLightFiles } from './bench/lightFiles.ts';
 import { benchPage } from './bench/page.ts';
 import { benchPost } from './bench/post.ts';
 import { benchReconstruction } from './bench/recon.ts';
@@ -38,6 +39,7 @@ const benchmarks: readonly (() => BenchRow[] | Promise<BenchRow[]>)[] = [
   benchWoods,
   benchScenery,
   benchPage,
+  benchLightFiles,
   benchFrameCost,
   benchLake,
   benchWaterfall,

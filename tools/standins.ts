@@ -1,6 +1,7 @@
-// Deterministic stand-ins for the pictures the view ships but that are painted outside the
-// project: the mountain panorama, the limestone and the pine atlas. Same sizes, layouts and
-// channels as the real files; run `npm run standins` to rewrite them into ui/public/.
+// Deterministic stand-ins for the files the view ships but that are made outside the project:
+// the mountain panorama, the limestone, the pine atlas, the valley lighting file, the proximity
+// atlas and the rock facets. Same sizes, layouts and channels as the real files; run
+// `npm run standins` to rewrite them into ui/public/ (the lighting files bake the valley first).
 
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -9,6 +10,8 @@ import { join } from 'node:path';
 import { clamp, fract, smoothstep } from '../game/math.ts';
 import { randomStream } from '../game/random.ts';
 import { encodePng } from './png.ts';
+import { bakeValley, facetPixels, proximityAtlasPixels, rayFileBytes } from './lightStandins.ts';
+import { atlasSize, facetsSize } from '../render/proximityAtlas.ts';
 
 const OUT = 'ui/public';
 export const panoramaSize = { width: 1672, height: 941 }; // 836 skyline columns, 941 rows
@@ -173,5 +176,9 @@ export async function main(): Promise<void> {
   writeFileSync(join(OUT, 'alpes.png'), encodePng(panoramaSize.width, panoramaSize.height, panoramaPixels()));
   writeWebp(join(OUT, 'roche.webp'), limestoneSize, limestoneSize, limestonePixels());
   writeFileSync(join(OUT, 'sapins.png'), encodePng(pineAtlasSize.width, pineAtlasSize.height, pineAtlasPixels()));
-  console.log(`stand-in pictures written to ${OUT}/`);
+  const valley = bakeValley();
+  writeFileSync(join(OUT, 'rayons.bin'), rayFileBytes(valley));
+  writeWebp(join(OUT, 'dorira.webp'), atlasSize.width, atlasSize.height, proximityAtlasPixels(valley));
+  writeWebp(join(OUT, 'schiste.webp'), facetsSize, facetsSize, facetPixels(facetsSize));
+  console.log(`stand-in files written to ${OUT}/`);
 }

@@ -1,7 +1,7 @@
 // The renderer of a harness page: on a canvas of its own, with every shader compile or link
 // error recorded against the name of what was being drawn, so that a test can fail on it.
 
-import { Data3DTexture, DepthTexture, FloatType, LessEqualCompare, LinearFilter, Mesh, NearestFilter, OrthographicCamera, PlaneGeometry, RGBAFormat, WebGLRenderTarget, WebGLRenderer, type Material } from 'three';
+import { Data3DTexture, DataTexture, DepthTexture, FloatType, LessEqualCompare, LinearFilter, Mesh, NearestFilter, OrthographicCamera, PlaneGeometry, RGBAFormat, WebGLRenderTarget, WebGLRenderer, type Material } from 'three';
 
 export interface GlHarness {
   readonly renderer: WebGLRenderer;
@@ -63,6 +63,18 @@ export function createGlHarness(options: { alpha?: boolean } = {}): GlHarness {
       return pixels;
     },
   };
+}
+
+/** Points as one float texel each, row by row in a square texture, for a shader to texelFetch by pixel. */
+export function pointsTexture(points: readonly number[][]): { texture: DataTexture; side: number } {
+  const side = Math.ceil(Math.sqrt(points.length));
+  const data = new Float32Array(side * side * 4);
+  points.forEach((p, k) => data.set(p, k * 4));
+  const texture = new DataTexture(data, side, side, RGBAFormat, FloatType);
+  texture.minFilter = NearestFilter;
+  texture.magFilter = NearestFilter;
+  texture.needsUpdate = true;
+  return { texture, side };
 }
 
 /** A linearly filtered RGBA byte volume filled with a fixed pattern, standing in for a lighting data set. */

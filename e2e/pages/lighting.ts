@@ -43,7 +43,7 @@ import {
   valleyLightChunk,
   valleyWindChunk,
 } from '../../render/lightingChunks.ts';
-import { createGlHarness, volume } from './glHarness.ts';
+import { createGlHarness, pointsTexture, volume } from './glHarness.ts';
 
 const harness = createGlHarness();
 const { renderer, gl, failures, drawing, checkDrawn } = harness;
@@ -235,13 +235,7 @@ const chunks: Record<string, string> = { cloudShadowChunk, castByFlyerChunk, val
  * replaces the wind shelter map when given.
  */
 function evaluate(chunk: string, expression: string, points: number[][], wallBytes?: number[]): number[][] {
-  const side = Math.ceil(Math.sqrt(points.length));
-  const data = new Float32Array(side * side * 4);
-  points.forEach((p, k) => data.set(p, k * 4));
-  const input = new DataTexture(data, side, side, RGBAFormat, FloatType);
-  input.minFilter = NearestFilter;
-  input.magFilter = NearestFilter;
-  input.needsUpdate = true;
+  const { texture: input, side } = pointsTexture(points);
   const material = new ShaderMaterial({
     name: `${chunk} read-back`,
     vertexShader: `void main() { gl_Position = vec4(position.xy, 0.0, 1.0); }`,
