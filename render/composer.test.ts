@@ -33,6 +33,7 @@ function chain(floatTargets: boolean) {
     deposition: new Uniform(new Vector2()),
     scene: new Texture(),
     depth: new Texture(),
+    fogLight: new Uniform(new Texture()),
     ...compositeStandIns(),
   });
   const screen = new Scene();

@@ -4,9 +4,6 @@
 
 import {
   DataTexture,
-  DataUtils,
-  HalfFloatType,
-  LinearFilter,
   Matrix4,
   NearestFilter,
   RGBAFormat,
@@ -119,18 +116,13 @@ export function createComposite(inputs: CompositeInputs): CompositePart {
 }
 
 /**
- * Neutral inputs for the passes not built yet: an exposure of exactly 1 (bytes 102, 0), an air
- * texel with no shaft, occlusion or mist, no camera travel, and a texel box the view fills.
+ * Neutral inputs for the passes not built yet: an exposure of exactly 1 (bytes 102, 0), no
+ * camera travel, and a texel box the view fills.
  */
-export function compositeStandIns(): Pick<CompositeInputs, 'meter' | 'fogLight' | 'travel' | 'px'> {
+export function compositeStandIns(): Pick<CompositeInputs, 'meter' | 'travel' | 'px'> {
   const meter = new DataTexture(new Uint8Array([102, 0, 0, 255]), 1, 1, RGBAFormat, UnsignedByteType);
   meter.magFilter = NearestFilter;
   meter.minFilter = NearestFilter;
   meter.needsUpdate = true;
-  // Half floats hold the .25 baseline exactly, where a byte would leave a faint shaft.
-  const air = new DataTexture(Uint16Array.from([0.25, 0, 0, 0.26], DataUtils.toHalfFloat), 1, 1, RGBAFormat, HalfFloatType);
-  air.magFilter = LinearFilter;
-  air.minFilter = LinearFilter;
-  air.needsUpdate = true;
-  return { meter: new Uniform<Texture>(meter), fogLight: new Uniform<Texture>(air), travel: new Uniform(new Matrix4()), px: new Uniform(new Vector2(1, 1)) };
+  return { meter: new Uniform<Texture>(meter), travel: new Uniform(new Matrix4()), px: new Uniform(new Vector2(1, 1)) };
 }

@@ -73,6 +73,7 @@ describe('composite shader text', () => {
       deposition: new Uniform(new Vector2()),
       scene: new Texture(),
       depth: new Texture(),
+      fogLight: new Uniform(new Texture()),
       ...compositeStandIns(),
     });
     const declared = [...compositeFragmentShader.matchAll(/^\s*uniform\s+(?:highp\s+)?\w+\s+(\w+);/gm)].map((m) => m[1]);
@@ -97,13 +98,10 @@ describe('composite shader text', () => {
 });
 
 describe('neutral inputs until their passes exist', () => {
-  it('the meter decodes to exactly 1 and the air texel holds no shaft, occlusion or mist', () => {
-    const { meter, fogLight, travel } = compositeStandIns();
+  it('the meter decodes to exactly 1 and there is no camera travel', () => {
+    const { meter, travel } = compositeStandIns();
     const [r, g] = (meter.value as unknown as { image: { data: Uint8Array } }).image.data;
     expect(0.9 + 0.25 * (r / 255 + g / 255 / 255)).toBe(1);
-    const air = (fogLight.value as unknown as { image: { data: Uint16Array } }).image.data;
-    expect(air[0]).toBe(0x3400); // half float .25
-    expect(air[2]).toBe(0);
     expect(travel.value.equals(travel.value.clone().identity())).toBe(true);
   });
 });

@@ -24,6 +24,8 @@ import { wingWakeFor } from '../flyer/wingWake.ts';
 import { createWingSpray } from '../water/wingSpray.ts';
 import { createLakeSurface } from '../water/lakeSurface.ts';
 import { createWaterfall } from '../water/waterfall.ts';
+import { createAirLayer, createAirPass } from './airPass.ts';
+import { createSprayWetness } from './sprayWetness.ts';
 
 /** What a post builder needs made before it; a missing one is a fault of the assembly order. */
 function made<T>(value: T | undefined, name: string): T {
@@ -94,7 +96,7 @@ export const viewBuilders: ViewBuilders = {
       view.atlas as ProximityAtlas | null,
     ),
   contactShadow: (view) => createContactShadow(view.scene, made(view.parts.valley?.pilotSun, 'pilotSun')),
-  airLayer: null,
+  airLayer: (view) => createAirLayer(made(view.depthTexture, 'depthTexture')),
   // The airborne layers refresh the scene's wing wake each frame; until they exist, the wake alone.
   airborne: (view) => {
     const wake = wingWakeFor(view.scene);
@@ -124,10 +126,18 @@ export const viewBuilders: ViewBuilders = {
   trails: null,
   rings: () => routeRings.map((ring, i) => createRingGate(ring, i)),
   ringBurst: (view) => createRingBurst(view.scene, view.highQuality),
-  airPass: null,
+  airPass: (view) =>
+    createAirPass(
+      view.renderer,
+      made(view.depthTexture, 'depthTexture'),
+      made(view.parts.valley, 'valley'),
+      fullscreenVertexShader,
+      view.highQuality,
+      made(view.sceneTarget, 'sceneTarget').texture,
+    ),
   exposure: null,
   glow: (view) => createGlow(fullscreenVertexShader, made(view.sceneTarget, 'sceneTarget').texture.type),
-  sprayWetness: null,
+  sprayWetness: () => createSprayWetness(),
   reconstruction: null,
   motionTracker: null,
   composite: (view) =>
@@ -139,7 +149,8 @@ export const viewBuilders: ViewBuilders = {
       deposition: view.uniforms.deposition,
       scene: made(view.sceneTarget, 'sceneTarget').texture,
       depth: made(view.depthTexture, 'depthTexture'),
-      ...compositeStandIns(), // exposure, air, travel and texel boxes until their passes exist
+      fogLight: made(view.parts.airPass, 'airPass').fog,
+      ...compositeStandIns(), // exposure, travel and texel boxes until their passes exist
     }),
   composer: (view) =>
     createComposer(
