@@ -98,8 +98,11 @@ float horizon(vec2 uv, float z, float radius) {
   float e = (z - linearDepth(uv)) / radius;
   return clamp(e, -1.0, 1.0) * (1.0 - smoothstep(1.1, 3.8, abs(e)));
 }
-// Opposite taps cancel a plane's slope.
+// Opposite taps cancel a plane's slope. A pair reaching off screen counts nothing: the clamped
+// edge texel would stand in for the missing one and darken every slanted surface at the border.
 float pair(vec2 offset, float z, float radius) {
+  vec2 reach = abs(offset);
+  if (any(lessThan(v - reach, vec2(0.0))) || any(greaterThan(v + reach, vec2(1.0)))) return 0.0;
   return clamp(horizon(v - offset, z, radius) + horizon(v + offset, z, radius) - 0.14, 0.0, 1.0);
 }
 
