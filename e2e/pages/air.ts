@@ -27,6 +27,7 @@ import { createGrainTexture } from '../../render/grain.ts';
 import { quorvWeight, skySun } from '../../render/lighting.ts';
 import { fullscreenVertexShader } from '../../render/lightingChunks.ts';
 import type { MistScarf } from '../../render/viewParts.ts';
+import { internalSize } from '../../render/viewFrame.ts';
 import type { ValleyLightTexture } from '../../terrain/sceneryHooks.ts';
 
 const harness = createGlHarness();
@@ -195,8 +196,9 @@ function compileAll(): { drawn: string[]; failures: string[] } {
   return { drawn, failures: [...failures] };
 }
 
-/** Milliseconds of the standard air pass per frame at an internal size, until the GPU finished. */
-function benchAir(width: number, height: number, frames: number): number[] {
+/** Milliseconds of the standard air pass per frame for a window size, until the GPU finished; and the internal size. */
+function benchAir(windowWidth: number, windowHeight: number, frames: number): { times: number[]; internal: number[] } {
+  const { width, height } = internalSize(windowWidth, windowHeight, false, 1);
   const raw = Array.from({ length: width * height }, (_, k) => 1.000057 - 0.08 / (2 + ((k * 7919) % 400)));
   const depth = floatTexture(width, height, raw, RedFormat);
   const pass = createAirPass(renderer, depth, valleyFor({ lit: true }), fullscreenVertexShader, false, floatTexture(1, 1, [0, 0, 0, 0]));
@@ -220,7 +222,7 @@ function benchAir(width: number, height: number, frames: number): number[] {
     finished();
     times.push(performance.now() - t0);
   }
-  return times;
+  return { times, internal: [width, height] };
 }
 
 Object.assign(window, { airFrame, lens, compileAll, benchAir, ready: true });
