@@ -7,7 +7,6 @@
 import {
   AddEquation,
   CustomBlending,
-  Data3DTexture,
   DataTexture,
   LinearFilter,
   Matrix4,
@@ -36,6 +35,7 @@ import { cliffShadeChunk, cloudShadowChunk, rayLightChunk, valleyWindChunk } fro
 import { chooseBanks, createBankSlots, mistBankShader } from './mistBanks.ts';
 import type { AirLayer, AirPassPart, MistScarf } from './viewParts.ts';
 import type { ValleyScenery } from '../terrain/valleyScenery.ts';
+import { openSkyWindow, unitVolume } from '../terrain/sceneryHooks.ts';
 
 const HIGH_STEPS = 32;
 const LOW_STEPS = 16;
@@ -339,15 +339,6 @@ ${glacierStep}
 `;
 }
 
-/** A 1 × 1 × 1 sky window standing in for the valley light's: rim daylight and an open sky. */
-function openSkyVolume(): Data3DTexture {
-  const texture = new Data3DTexture(Uint8Array.from([128, 255, 128, 255]), 1, 1, 1);
-  texture.magFilter = LinearFilter;
-  texture.minFilter = LinearFilter;
-  texture.unpackAlignment = 1;
-  texture.needsUpdate = true;
-  return texture;
-}
 
 /** No wind-shelter map: free air everywhere. */
 function openWindWall(): DataTexture {
@@ -402,7 +393,8 @@ export function createAirPass(
     defines.LUMIERE = '';
     uniforms.windWall = woods.windWall ?? new Uniform(openWindWall());
     uniforms.sceneColor = new Uniform(sceneColour);
-    uniforms.dayVolume = new Uniform(valley.valleyLight?.value.skyWindow ?? openSkyVolume());
+    // A 1 × 1 × 1 open sky until the valley light carries its sky window.
+    uniforms.dayVolume = new Uniform(valley.valleyLight?.value.skyWindow ?? unitVolume(openSkyWindow));
     const rays = valley.valleyLight?.value.rayVolume;
     if (rays) {
       defines.RAYONS = '';

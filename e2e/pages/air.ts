@@ -6,7 +6,6 @@ import {
   DataTexture,
   DepthTexture,
   FloatType,
-  LessEqualCompare,
   LinearFilter,
   Matrix4,
   NearestFilter,
@@ -16,11 +15,10 @@ import {
   ShaderMaterial,
   Uniform,
   Vector2,
-  WebGLRenderTarget,
   type Material,
   type Texture,
 } from 'three';
-import { createGlHarness, volume } from './glHarness.ts';
+import { createGlHarness, depthMap as emptyDepthMap, volume } from './glHarness.ts';
 import { createAirPass, type AirValley, type BranchSun } from '../../render/airPass.ts';
 import { createComposite } from '../../render/composite.ts';
 import { createGrainTexture } from '../../render/grain.ts';
@@ -41,19 +39,7 @@ function floatTexture(width: number, height: number, data: number[], format: typ
   return texture;
 }
 
-function depthMap(compare: boolean): DepthTexture {
-  const depth = new DepthTexture(8, 8);
-  if (compare) {
-    depth.compareFunction = LessEqualCompare;
-    depth.magFilter = LinearFilter;
-    depth.minFilter = LinearFilter;
-  }
-  const target = new WebGLRenderTarget(8, 8, { depthTexture: depth });
-  renderer.setRenderTarget(target);
-  renderer.clear();
-  renderer.setRenderTarget(null);
-  return depth;
-}
+const depthMap = (compare: boolean): DepthTexture => emptyDepthMap(renderer, compare);
 
 const grain = new Uniform<Texture>(createGrainTexture());
 /** Sun depth 1 lights every point of the map, 0 shades it. */

@@ -1,7 +1,7 @@
 // The renderer of a harness page: on a canvas of its own, with every shader compile or link
 // error recorded against the name of what was being drawn, so that a test can fail on it.
 
-import { Data3DTexture, FloatType, LinearFilter, Mesh, NearestFilter, OrthographicCamera, PlaneGeometry, RGBAFormat, WebGLRenderTarget, WebGLRenderer, type Material } from 'three';
+import { Data3DTexture, DepthTexture, FloatType, LessEqualCompare, LinearFilter, Mesh, NearestFilter, OrthographicCamera, PlaneGeometry, RGBAFormat, WebGLRenderTarget, WebGLRenderer, type Material } from 'three';
 
 export interface GlHarness {
   readonly renderer: WebGLRenderer;
@@ -75,4 +75,15 @@ export function volume(width: number, height: number, depth: number): Data3DText
   texture.unpackAlignment = 1;
   texture.needsUpdate = true;
   return texture;
+}
+
+/** An empty 8 × 8 depth map (depth 1 everywhere), made by one clear; with compare, for a shadow sampler. */
+export function depthMap(renderer: WebGLRenderer, compare: boolean): DepthTexture {
+  const depth = new DepthTexture(8, 8);
+  if (compare) depth.compareFunction = LessEqualCompare;
+  const target = new WebGLRenderTarget(8, 8, { depthTexture: depth });
+  renderer.setRenderTarget(target);
+  renderer.clear();
+  renderer.setRenderTarget(null);
+  return depth;
 }

@@ -7,7 +7,6 @@ import {
   DataTexture,
   DepthTexture,
   FloatType,
-  LessEqualCompare,
   LinearFilter,
   Mesh,
   NearestFilter,
@@ -33,7 +32,7 @@ import { rockSplices } from '../../terrain/rockSnippets.ts';
 import { hazeChunk, terrainVertexShader, type TerrainSplices } from '../../terrain/terrainShaders.ts';
 import { appendTreeQuad, createTreeChunk } from '../../vegetation/forestRules.ts';
 import { meshFromSegment } from '../../terrain/sceneryMeshes.ts';
-import { createGlHarness, volume } from './glHarness.ts';
+import { createGlHarness, depthMap as emptyDepthMap, volume } from './glHarness.ts';
 
 const harness = createGlHarness();
 const { renderer, gl, failures } = harness;
@@ -49,15 +48,7 @@ function picture(size: number, seed: number): DataTexture {
 }
 
 // An empty sun map (depth 1 everywhere) and cliff map, made by one clear each.
-function depthMap(compare: boolean): DepthTexture {
-  const depth = new DepthTexture(8, 8);
-  if (compare) depth.compareFunction = LessEqualCompare;
-  const target = new WebGLRenderTarget(8, 8, { depthTexture: depth });
-  renderer.setRenderTarget(target);
-  renderer.clear();
-  renderer.setRenderTarget(null);
-  return depth;
-}
+const depthMap = (compare: boolean): DepthTexture => emptyDepthMap(renderer, compare);
 
 const grain = new Uniform<Texture>(createGrainTexture());
 const limestone = picture(64, 53);
