@@ -23,6 +23,8 @@ export function cloudCellDensity(): Float32Array {
   const draw = () => 0.11 + 0.78 * random();
   const density = new Float32Array(N * N * N);
   const nearest = new Float32Array(N * N * N);
+  // Floor-based wrap of the indices −N .. 2N − 1 (points reach at most one cell past a face).
+  const wrap = Int32Array.from({ length: 3 * N }, (_, i) => modulo(i - N, N));
   for (const [size, weight] of cloudCellOctaves) {
     nearest.fill(size * size);
     for (let cz = 0; cz < N; cz += size) {
@@ -34,12 +36,12 @@ export function cloudCellDensity(): Float32Array {
           // Every voxel whose index lies within ± size of the point, wrapped around the volume.
           for (let z = Math.ceil(pz - size); z <= pz + size; z++) {
             const dz = (z - pz) ** 2;
-            const rowZ = modulo(z, N) * N;
+            const rowZ = wrap[z + N] * N;
             for (let y = Math.ceil(py - size); y <= py + size; y++) {
               const dzy = dz + (y - py) ** 2;
-              const rowY = (rowZ + modulo(y, N)) * N;
+              const rowY = (rowZ + wrap[y + N]) * N;
               for (let x = Math.ceil(px - size); x <= px + size; x++) {
-                const k = rowY + modulo(x, N);
+                const k = rowY + wrap[x + N];
                 const d2 = dzy + (x - px) ** 2;
                 if (d2 < nearest[k]) nearest[k] = d2;
               }
