@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { Vector2 } from 'three';
 import { courseHeight } from '../game/course.ts';
 import { skySun } from '../render/lighting.ts';
-import { createSuitMaterial, createSuitMoisture, ripstopWeaveTexels, suitKeys, weltSlope, type WetnessSampler } from './suitMaterial.ts';
+import { impactLineX } from '../water/impactLine.ts';
+import type { SprayWetness } from '../render/sprayWetness.ts';
+import { createSuitMaterial, createSuitMoisture, ripstopWeaveTexels, suitKeys, weltSlope } from './suitMaterial.ts';
 
 const colours = { yellow: 0xe3c407, highlight: 0xffde22, piping: 0x2d4556, ivory: 0xf3f6f7 };
 
@@ -34,13 +35,19 @@ describe('ripstop weave', () => {
 });
 
 describe('suit moisture', () => {
-  const wetAt = (values: Record<number, [number, number]>): WetnessSampler => (z, _x, _h, out) => out.set(...(values[Math.round(z)] ?? [0, 0]));
+  const wetAt = (values: Record<number, [number, number]>): SprayWetness => (z, _x, _h, _reset, out) => {
+    const [l, r] = values[Math.round(z)] ?? [0, 0];
+    out.set(l, r);
+    return Math.max(l, r);
+  };
   it('keeps the running maximum from 260 m, dries out from 328 m to 541 m and resets on a new flight', () => {
     const heights: number[] = [];
-    const moisture = createSuitMoisture((z, x, h, out) => {
+    const resets: boolean[] = [];
+    const moisture = createSuitMoisture((z, x, h, reset, out) => {
       heights.push(h);
+      resets.push(reset);
       // The tracker may still hold spray before 260 m: the suit stays dry there.
-      return wetAt({ 250: [1, 1], 300: [0.8, 0.2], 310: [0.1, 0.5], 434: [0, 0] })(z, x, h, out);
+      return wetAt({ 250: [1, 1], 300: [0.8, 0.2], 310: [0.1, 0.5], 434: [0, 0] })(z, x, h, reset, out);
     });
     const at = (z: number) => {
       moisture.update({ d: 1509 + z, x: 0, y: 3 });
@@ -57,12 +64,27 @@ describe('suit moisture', () => {
     at(320);
     expect(at(300)).toEqual([0.8, 0.2]);
     expect(at(290)).toEqual([0, 0]);
+    expect(resets.every((r) => r === false)).toBe(true);
   });
 
-  it('reads zero without a spray tracker', () => {
+  it('is wet at the falls on the main fall\'s side and dry again downstream', () => {
     const moisture = createSuitMoisture();
-    moisture.update({ d: 1509 + 300 });
-    expect(moisture.value).toEqual(new Vector2(0, 0));
+    const seen: number[][] = [];
+    for (let z = 240; z <= 560; z += 2) {
+      moisture.update({ d: 1509 + z, x: impactLineX(Math.min(337, Math.max(288, z))), y: 4 });
+      seen.push([z, ...moisture.value.toArray()]);
+    }
+    const at = (z: number) => seen.find((s) => s[0] === z)!;
+    expect(at(250).slice(1)).toEqual([0, 0]);
+    // Close to the impact line the left side soaks through; the side cascade wets the right a little.
+    expect(at(320)[1]).toBeGreaterThan(0.6);
+    expect(at(320)[2]).toBeGreaterThan(0.1);
+    expect(at(320)[1]).toBeGreaterThan(at(320)[2]);
+    // Once past the spray it only dries.
+    const after = seen.filter((s) => s[0] >= 341);
+    after.slice(1).forEach((s, k) => expect(s[1]).toBeLessThanOrEqual(after[k][1]));
+    expect(at(540)[1]).toBeLessThan(0.01);
+    expect(at(560).slice(1)).toEqual([0, 0]);
   });
 });
 

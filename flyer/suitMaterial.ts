@@ -21,6 +21,7 @@ import { courseHeight, courseOrigin } from '../game/course.ts';
 import { smoothstep } from '../game/math.ts';
 import { glslVec3, skySun } from '../render/lighting.ts';
 import { patchMaterial } from '../render/shaderPatch.ts';
+import { createSprayWetness, type SprayWetness } from '../render/sprayWetness.ts';
 import { createLimbMatrices, type Vec3 } from './limbRig.ts';
 import { createPoseUniforms, poseSuit, suitVertexChunk, type PoseUniforms, type SuitMoisture, type SuitPose } from './suitCloth.ts';
 import { linearColour } from './suitGeometry.ts';
@@ -38,8 +39,6 @@ export interface SuitColours {
   ivory: number;
 }
 
-/** Samples the spray wetness at a local course coordinate, lateral x and world height; writes left, right. */
-export type WetnessSampler = (z: number, x: number, height: number, out: Vector2) => Vector2;
 
 export interface SuitMaterial {
   material: MeshStandardMaterial;
@@ -102,14 +101,11 @@ export function createRipstopWeave(): DataTexture {
 // ---------------------------------------------------------------------------------------------
 // Moisture
 
-/** No spray tracker: the suit stays dry. */
-const drySampler: WetnessSampler = (_z, _x, _h, out) => out.set(0, 0);
-
 /**
  * The running maximum of the spray wetness on each side, reset for a new flight and outside the
  * falls' reach, drying out over the last stretch.
  */
-export function createSuitMoisture(sample: WetnessSampler = drySampler): SuitMoisture {
+export function createSuitMoisture(sample: SprayWetness = createSprayWetness()): SuitMoisture {
   const peak = new Vector2();
   const sampled = new Vector2();
   const value = new Vector2();
@@ -125,7 +121,8 @@ export function createSuitMoisture(sample: WetnessSampler = drySampler): SuitMoi
       if (!outside) {
         const x = Number.isFinite(state.x) ? (state.x as number) : 0;
         const y = Number.isFinite(state.y) ? (state.y as number) : 0;
-        sample(z, x, courseHeight(z) + y, sampled);
+        // Never reset from here: the tracker's own rules clear it.
+        sample(z, x, courseHeight(z) + y, false, sampled);
         peak.max(sampled);
       }
       value.copy(peak).multiplyScalar(1 - smoothstep(DRY_FROM, WET_TO, z));
@@ -407,7 +404,7 @@ void main() {
  * The suit material: colours written into the fragment text, pose uniforms of its own, the
  * weave and the moisture. The wind variant adds the hem wave.
  */
-export function createSuitMaterial(colours: SuitColours, wind = true, wetness?: WetnessSampler): SuitMaterial {
+export function createSuitMaterial(colours: SuitColours, wind = true, wetness?: SprayWetness): SuitMaterial {
   const material = new MeshStandardMaterial({ vertexColors: true, side: DoubleSide, roughness: 0.72 });
   material.name = 'Ripstop · harnais et combinaison';
   const pose: PoseUniforms = createPoseUniforms(createLimbMatrices(), wind);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Matrix4, Mesh, OrthographicCamera, Scene, Texture, Uniform, Vector2, type Object3D, type WebGLRenderTarget, type WebGLRenderer } from 'three';
 import { bloomSeedSize, createComposer } from './composer.ts';
-import { compositeStandIns, createComposite } from './composite.ts';
+import { createComposite } from './composite.ts';
 
 /** A renderer that only records which object was drawn into which target. */
 function recordingRenderer() {
@@ -36,7 +36,7 @@ function chain(floatTargets: boolean) {
     meter: new Uniform(new Texture()),
     travel: new Uniform(new Matrix4()),
     px: new Uniform(new Vector2()),
-    ...compositeStandIns(),
+    fogLight: new Uniform(new Texture()),
   });
   const screen = new Scene();
   const composer = createComposer(rec.renderer, rec.scene, screen, new OrthographicCamera(), composite.uniforms, floatTargets);

@@ -2,20 +2,7 @@
 // view's composite screen scene: drawn into the post chain for a flight frame, straight to the
 // screen for the cover.
 
-import {
-  DataTexture,
-  DataUtils,
-  HalfFloatType,
-  LinearFilter,
-  Matrix4,
-  NearestFilter,
-  RGBAFormat,
-  ShaderMaterial,
-  Uniform,
-  UnsignedByteType,
-  Vector2,
-  type Texture,
-} from 'three';
+import { ShaderMaterial, Uniform, Vector2, type Matrix4, type Texture } from 'three';
 import { fullscreenVertexShader } from './lightingChunks.ts';
 import { compositeDefines, compositeFragmentShader } from './postChunks.ts';
 
@@ -118,12 +105,3 @@ export function createComposite(inputs: CompositeInputs): CompositePart {
   return { uniforms, material };
 }
 
-/** A neutral air input for the pass not built yet: no shaft, occlusion or mist. */
-export function compositeStandIns(): Pick<CompositeInputs, 'fogLight'> {
-  // Half floats hold the .25 baseline exactly, where a byte would leave a faint shaft.
-  const air = new DataTexture(Uint16Array.from([0.25, 0, 0, 0.26], DataUtils.toHalfFloat), 1, 1, RGBAFormat, HalfFloatType);
-  air.magFilter = LinearFilter;
-  air.minFilter = LinearFilter;
-  air.needsUpdate = true;
-  return { fogLight: new Uniform<Texture>(air) };
-}

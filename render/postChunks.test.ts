@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createComposite, compositeStandIns } from './composite.ts';
+import { createComposite } from './composite.ts';
 import { Matrix4, Texture, Uniform, Vector2 } from 'three';
 import {
   compositeDefines,
@@ -76,7 +76,7 @@ describe('composite shader text', () => {
       meter: new Uniform(new Texture()),
       travel: new Uniform(new Matrix4()),
       px: new Uniform(new Vector2()),
-      ...compositeStandIns(),
+      fogLight: new Uniform(new Texture()),
     });
     const declared = [...compositeFragmentShader.matchAll(/^\s*uniform\s+(?:highp\s+)?\w+\s+(\w+);/gm)].map((m) => m[1]);
     expect(declared.length).toBeGreaterThan(10);
@@ -99,11 +99,3 @@ describe('composite shader text', () => {
   });
 });
 
-describe('neutral air input until its pass exists', () => {
-  it('the air texel holds no shaft, occlusion or mist', () => {
-    const { fogLight } = compositeStandIns();
-    const air = (fogLight.value as unknown as { image: { data: Uint16Array } }).image.data;
-    expect(air[0]).toBe(0x3400); // half float .25
-    expect(air[2]).toBe(0);
-  });
-});

@@ -17,7 +17,7 @@ import type { Texture } from 'three';
 import { createValleyScenery } from '../terrain/valleyScenery.ts';
 import type { ProximityAtlas } from '../terrain/sceneryHooks.ts';
 import { createGlow } from './glow.ts';
-import { compositeStandIns, createComposite } from './composite.ts';
+import { createComposite } from './composite.ts';
 import { createComposer } from './composer.ts';
 import { fullscreenVertexShader } from './lightingChunks.ts';
 import { inFlight } from './lighting.ts';
@@ -32,6 +32,8 @@ import { createLaunchCornice } from '../terrain/launchCornice.ts';
 import { downloadRays } from './rays.ts';
 import { loadProximityAtlas } from './proximityAtlas.ts';
 import { patchSuitLighting } from './suitLighting.ts';
+import { createAirLayer, createAirPass } from './airPass.ts';
+import { createSprayWetness } from './sprayWetness.ts';
 
 /** What a post builder needs made before it; a missing one is a fault of the assembly order. */
 function made<T>(value: T | undefined, name: string): T {
@@ -102,7 +104,7 @@ export const viewBuilders: ViewBuilders = {
       view.atlas as ProximityAtlas | null,
     ),
   contactShadow: (view) => createContactShadow(view.scene, made(view.parts.valley?.pilotSun, 'pilotSun')),
-  airLayer: null,
+  airLayer: (view) => createAirLayer(made(view.depthTexture, 'depthTexture')),
   // The airborne layers refresh the scene's wing wake each frame; until they exist, the wake alone.
   airborne: (view) => {
     const wake = wingWakeFor(view.scene);
@@ -131,10 +133,18 @@ export const viewBuilders: ViewBuilders = {
   trails: (view) => [createWingtipTrail(view.scene), createWingtipTrail(view.scene)],
   rings: (view) => routeRings.map((ring, i) => createRingGate(ring, i, view.highQuality ? made(view.parts.valley, 'valley') : null, view.atlas as ProximityAtlas | null)),
   ringBurst: (view) => createRingBurst(view.scene, view.highQuality),
-  airPass: null,
+  airPass: (view) =>
+    createAirPass(
+      view.renderer,
+      made(view.depthTexture, 'depthTexture'),
+      made(view.parts.valley, 'valley'),
+      fullscreenVertexShader,
+      view.highQuality,
+      made(view.sceneTarget, 'sceneTarget').texture,
+    ),
   exposure: (view) => createExposureMeter(fullscreenVertexShader, made(view.sceneTarget, 'sceneTarget').texture, view.highQuality),
   glow: (view) => createGlow(fullscreenVertexShader, made(view.sceneTarget, 'sceneTarget').texture.type),
-  sprayWetness: null,
+  sprayWetness: () => createSprayWetness(),
   reconstruction: (view) => createTemporalReconstruction(made(view.sceneTarget, 'sceneTarget'), fullscreenVertexShader, view.uniforms.fallsZone),
   // The lake birds' group joins once the birds exist; until then the tracker follows flyer and rings.
   motionTracker: (view) =>
@@ -156,7 +166,7 @@ export const viewBuilders: ViewBuilders = {
       meter: made(view.parts.exposure, 'exposure').exposure,
       travel: made(view.parts.reconstruction, 'reconstruction').travel,
       px: made(view.parts.reconstruction, 'reconstruction').px,
-      ...compositeStandIns(), // the air box until its pass exists
+      fogLight: made(view.parts.airPass, 'airPass').fog,
     }),
   composer: (view) =>
     createComposer(

@@ -147,7 +147,11 @@ export function emptyGroundContactMap(): GroundContactMap {
   return map;
 }
 
-function volume(bytes: number[]): Data3DTexture {
+/** The sky window of an open sky: rim daylight and openness 1. */
+export const openSkyWindow: readonly number[] = Object.freeze([128, 255, 128, 255]);
+
+/** A linearly filtered 1 × 1 × 1 RGBA byte volume. */
+export function unitVolume(bytes: readonly number[]): Data3DTexture {
   const texture = new Data3DTexture(Uint8Array.from(bytes), 1, 1, 1);
   texture.magFilter = LinearFilter;
   texture.minFilter = LinearFilter;
@@ -175,7 +179,7 @@ export const neutralSceneryHooks: Readonly<SceneryHooks> = Object.freeze<Scenery
   // An open sky and no baked bounce.
   createValleyLightBaker: () => ({
     add: nothing,
-    bake: () => Object.assign(volume([0, 0, 0, 0]), { skyWindow: volume([128, 255, 128, 255]) }),
+    bake: () => Object.assign(unitVolume([0, 0, 0, 0]), { skyWindow: unitVolume(openSkyWindow) }),
   }),
   collectContactEllipses: nothing,
   paintContactEllipses: nothing,

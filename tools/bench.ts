@@ -1,5 +1,6 @@
 // `npm run bench`: every figure the project tracks, one table.
 
+import { benchAir } from './bench/air.ts';
 import { benchContactHit } from './bench/contact.ts';
 import { benchFlightStep } from './bench/flight.ts';
 import { benchFlyer } from './bench/flyer.ts';
@@ -45,6 +46,7 @@ const benchmarks: readonly (() => BenchRow[] | Promise<BenchRow[]>)[] = [
   benchWaterfall,
   benchPost,
   benchReconstruction,
+  benchAir,
 ];
 
 export async function main(): Promise<void> {
