@@ -148,9 +148,15 @@ describe('the game page', () => {
     await waitForMode(page, 'flying');
     const shown = await page.evaluate(() => {
       const hooks = (window as unknown as HookWindow).voltarneTest;
-      // Flight frames 50 ms apart; a shot runs on page time, so a few long frames play it through.
+      // Flight frames of the longest frame time the loop takes; a shot runs on page time, so a few
+      // long frames play it through. A pixel read now and then waits for the drawing, so that no
+      // backlog of frames outlives the test.
+      const gl = (document.getElementById('flight') as HTMLCanvasElement).getContext('webgl2')!;
       let now = performance.now();
-      for (let k = 0; k < 500 && ['flying', 'cinema'].includes(document.body.dataset.mode ?? ''); k++) hooks.frameTick!((now += document.body.dataset.mode === 'cinema' ? 400 : 50));
+      for (let k = 0; k < 500 && ['flying', 'cinema'].includes(document.body.dataset.mode ?? ''); k++) {
+        hooks.frameTick!((now += document.body.dataset.mode === 'cinema' ? 400 : 100));
+        if (k % 10 === 9) gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
+      }
       return { mode: document.body.dataset.mode, crash: 'crash' in document.body.dataset, state: hooks.state!() };
     });
     expect(shown.mode).toBe('score');
@@ -237,16 +243,18 @@ function watchSound(page: Page): Promise<void> {
   });
 }
 
-/** Frames every 50 ms of page time until the flight ends (400 ms through a shot); the calls and what the engine holds then. */
+/** Frames every 100 ms of page time (the longest frame the loop takes) until the flight ends, 400 ms through a shot, waiting for the drawing every ten; the calls and what the engine holds then. */
 function flyToTheEnd(page: Page) {
   return page.evaluate(() => {
     const w = window as unknown as SoundWindow;
     const hooks = w.voltarneTest;
+    const gl = (document.getElementById('flight') as HTMLCanvasElement).getContext('webgl2')!;
     let now = performance.now();
     const shots = new Set<string>();
     for (let k = 0; k < 500 && ['flying', 'cinema'].includes(document.body.dataset.mode ?? ''); k++) {
-      hooks.frameTick!((now += document.body.dataset.mode === 'cinema' ? 400 : 50));
+      hooks.frameTick!((now += document.body.dataset.mode === 'cinema' ? 400 : 100));
       if (document.body.dataset.shot) shots.add(document.body.dataset.shot);
+      if (k % 10 === 9) gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
     }
     const engine = hooks.sound as unknown as { crashed: boolean; effects: Map<unknown, unknown>; ctx: unknown };
     return {
