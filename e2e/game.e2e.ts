@@ -237,14 +237,29 @@ function watchSound(page: Page): Promise<void> {
   });
 }
 
-/** Frames every 50 ms of page time until the flight ends (400 ms through a shot); the calls and what the engine holds then. */
-function flyToTheEnd(page: Page) {
-  return page.evaluate(() => {
+/** An arrow held while the course distance lies in [from, to). */
+interface Swerve {
+  code: string;
+  from: number;
+  to: number;
+}
+
+/**
+ * Frames every 50 ms of page time until the flight ends (400 ms through a shot), holding the
+ * swerve's arrow over its stretch; the calls and what the engine holds then.
+ */
+function flyToTheEnd(page: Page, swerve?: Swerve) {
+  return page.evaluate((swerve) => {
     const w = window as unknown as SoundWindow;
     const hooks = w.voltarneTest;
     let now = performance.now();
+    let held = false;
     const shots = new Set<string>();
     for (let k = 0; k < 500 && ['flying', 'cinema'].includes(document.body.dataset.mode ?? ''); k++) {
+      const d = hooks.state!().d;
+      const hold = swerve !== undefined && document.body.dataset.mode === 'flying' && d >= swerve.from && d < swerve.to;
+      if (hold !== held) window.dispatchEvent(new KeyboardEvent(hold ? 'keydown' : 'keyup', { code: swerve!.code }));
+      held = hold;
       hooks.frameTick!((now += document.body.dataset.mode === 'cinema' ? 400 : 50));
       if (document.body.dataset.shot) shots.add(document.body.dataset.shot);
     }
@@ -258,7 +273,7 @@ function flyToTheEnd(page: Page) {
       playing: engine.effects.size,
       context: engine.ctx !== null,
     };
-  });
+  }, swerve);
 }
 
 describe('the sound of the page', () => {
@@ -273,8 +288,10 @@ describe('the sound of the page', () => {
 
     await page.locator('#go').click();
     await waitForMode(page, 'flying');
-    const end = await flyToTheEnd(page);
+    // Flown straight, the route ends in the trees of the wooded pinnacle past its fourth ring.
+    const end = await flyToTheEnd(page, { code: 'ArrowLeft', from: 1050, to: 1110 });
     expect(end.mode).toBe('score');
+    expect(end.crashed).toBe(false);
     expect(end.shots).toEqual([]); // a shorter route ends without the fly-over
     expect(end.context).toBe(true);
     const tones = end.calls.filter((c) => c.name === 'tone').map((c) => c.args);
