@@ -148,9 +148,15 @@ describe('the game page', () => {
     await waitForMode(page, 'flying');
     const shown = await page.evaluate(() => {
       const hooks = (window as unknown as HookWindow).voltarneTest;
-      // Flight frames 50 ms apart; a shot runs on page time, so a few long frames play it through.
+      // Flight frames of the longest frame time the loop takes; a shot runs on page time, so a few
+      // long frames play it through. A pixel read now and then waits for the drawing, so that no
+      // backlog of frames outlives the test.
+      const gl = (document.getElementById('flight') as HTMLCanvasElement).getContext('webgl2')!;
       let now = performance.now();
-      for (let k = 0; k < 500 && ['flying', 'cinema'].includes(document.body.dataset.mode ?? ''); k++) hooks.frameTick!((now += document.body.dataset.mode === 'cinema' ? 400 : 50));
+      for (let k = 0; k < 500 && ['flying', 'cinema'].includes(document.body.dataset.mode ?? ''); k++) {
+        hooks.frameTick!((now += document.body.dataset.mode === 'cinema' ? 400 : 100));
+        if (k % 10 === 9) gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
+      }
       return { mode: document.body.dataset.mode, crash: 'crash' in document.body.dataset, state: hooks.state!() };
     });
     expect(shown.mode).toBe('score');
@@ -245,13 +251,15 @@ interface Swerve {
 }
 
 /**
- * Frames every 50 ms of page time until the flight ends (400 ms through a shot), holding the
- * swerve's arrow over its stretch; the calls and what the engine holds then.
+ * Frames every 100 ms of page time (the longest frame the loop takes) until the flight ends,
+ * 400 ms through a shot, holding the swerve's arrow over its stretch and waiting for the drawing
+ * every ten; the calls and what the engine holds then.
  */
 function flyToTheEnd(page: Page, swerve?: Swerve) {
   return page.evaluate((swerve) => {
     const w = window as unknown as SoundWindow;
     const hooks = w.voltarneTest;
+    const gl = (document.getElementById('flight') as HTMLCanvasElement).getContext('webgl2')!;
     let now = performance.now();
     let held = false;
     const shots = new Set<string>();
@@ -260,8 +268,9 @@ function flyToTheEnd(page: Page, swerve?: Swerve) {
       const hold = swerve !== undefined && document.body.dataset.mode === 'flying' && d >= swerve.from && d < swerve.to;
       if (hold !== held) window.dispatchEvent(new KeyboardEvent(hold ? 'keydown' : 'keyup', { code: swerve!.code }));
       held = hold;
-      hooks.frameTick!((now += document.body.dataset.mode === 'cinema' ? 400 : 50));
+      hooks.frameTick!((now += document.body.dataset.mode === 'cinema' ? 400 : 100));
       if (document.body.dataset.shot) shots.add(document.body.dataset.shot);
+      if (k % 10 === 9) gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
     }
     const engine = hooks.sound as unknown as { crashed: boolean; effects: Map<unknown, unknown>; ctx: unknown };
     return {
@@ -289,7 +298,7 @@ describe('the sound of the page', () => {
     await page.locator('#go').click();
     await waitForMode(page, 'flying');
     // Flown straight, the route ends in the trees of the wooded pinnacle past its fourth ring.
-    const end = await flyToTheEnd(page, { code: 'ArrowLeft', from: 1050, to: 1110 });
+    const end = await flyToTheEnd(page, { code: 'ArrowRight', from: 1070, to: 1120 });
     expect(end.mode).toBe('score');
     expect(end.crashed).toBe(false);
     expect(end.shots).toEqual([]); // a shorter route ends without the fly-over

@@ -12,6 +12,7 @@ import {
   Uniform,
   Vector3,
   CustomBlending,
+  DynamicDrawUsage,
   LinearSRGBColorSpace,
   SrcAlphaFactor,
   OneMinusSrcAlphaFactor,
@@ -129,7 +130,7 @@ export function createContactShadow(scene: Scene, mask: PilotShadowMask): Contac
 
   function bind(): void {
     const attribute = new BufferAttribute(buffer, 3);
-    attribute.setUsage(35048); // DynamicDrawUsage
+    attribute.setUsage(DynamicDrawUsage);
     geometry.setAttribute('position', attribute);
     geometry.boundingSphere = new Sphere(centre, t.shadowRadius);
   }

@@ -5,6 +5,7 @@ import {
   AmbientLight,
   BoxGeometry,
   DirectionalLight,
+  FloatType,
   DataTexture,
   Group,
   Matrix4,
@@ -13,6 +14,7 @@ import {
   OrthographicCamera,
   PerspectiveCamera,
   PlaneGeometry,
+  RedFormat,
   Scene,
   ShaderMaterial,
   Texture,
@@ -62,7 +64,7 @@ function boxFlyer(kind: 'rigid' | 'suit' | 'limbs', at = new Vector3(0, 20, -600
 
 /** The valley's sun map, glacier light and breeze clock as a gate reads them, with a small depth map. */
 function fakeScenery(): GateScenery {
-  const depth = new DataTexture(new Float32Array(16 * 16).fill(0.5), 16, 16, 1028 /* RedFormat */, 1015 /* FloatType */);
+  const depth = new DataTexture(new Float32Array(16 * 16).fill(0.5), 16, 16, RedFormat, FloatType);
   depth.needsUpdate = true;
   quorvWeight.value = 0.4; // the glacier branch runs too
   return {
