@@ -162,14 +162,14 @@ describe('the game on a phone', () => {
     expect(b.x - a.x).toBeGreaterThan(5);
     await holdTilt(40, -30); // left side lowered
     await stopTilt();
-    const [e, f] = await frames(30);
-    expect(f.x).toBeLessThan(e.x);
+    const [c, d] = await frames(30);
+    expect(d.x).toBeLessThan(c.x);
     // The flight starts just under its height ceiling, so the check is a dive.
     await holdTilt(25, 0); // top lowered
     await stopTilt();
-    const [c, d] = await frames(30);
-    expect(d.y).toBeLessThan(c.y - 1);
-    expect(d.crash).toBeNull();
+    const [e, f] = await frames(30);
+    expect(f.y).toBeLessThan(e.y - 1);
+    expect(f.crash).toBeNull();
     expect(await mode()).toBe('flying');
     expect(page.errors).toEqual([]);
   });
