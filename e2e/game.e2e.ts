@@ -243,15 +243,31 @@ function watchSound(page: Page): Promise<void> {
   });
 }
 
-/** Frames every 100 ms of page time (the longest frame the loop takes) until the flight ends, 400 ms through a shot, waiting for the drawing every ten; the calls and what the engine holds then. */
-function flyToTheEnd(page: Page) {
-  return page.evaluate(() => {
+/** An arrow held while the course distance lies in [from, to). */
+interface Swerve {
+  code: string;
+  from: number;
+  to: number;
+}
+
+/**
+ * Frames every 100 ms of page time (the longest frame the loop takes) until the flight ends,
+ * 400 ms through a shot, holding the swerve's arrow over its stretch and waiting for the drawing
+ * every ten; the calls and what the engine holds then.
+ */
+function flyToTheEnd(page: Page, swerve?: Swerve) {
+  return page.evaluate((swerve) => {
     const w = window as unknown as SoundWindow;
     const hooks = w.voltarneTest;
     const gl = (document.getElementById('flight') as HTMLCanvasElement).getContext('webgl2')!;
     let now = performance.now();
+    let held = false;
     const shots = new Set<string>();
     for (let k = 0; k < 500 && ['flying', 'cinema'].includes(document.body.dataset.mode ?? ''); k++) {
+      const d = hooks.state!().d;
+      const hold = swerve !== undefined && document.body.dataset.mode === 'flying' && d >= swerve.from && d < swerve.to;
+      if (hold !== held) window.dispatchEvent(new KeyboardEvent(hold ? 'keydown' : 'keyup', { code: swerve!.code }));
+      held = hold;
       hooks.frameTick!((now += document.body.dataset.mode === 'cinema' ? 400 : 100));
       if (document.body.dataset.shot) shots.add(document.body.dataset.shot);
       if (k % 10 === 9) gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
@@ -266,7 +282,7 @@ function flyToTheEnd(page: Page) {
       playing: engine.effects.size,
       context: engine.ctx !== null,
     };
-  });
+  }, swerve);
 }
 
 describe('the sound of the page', () => {
@@ -281,8 +297,10 @@ describe('the sound of the page', () => {
 
     await page.locator('#go').click();
     await waitForMode(page, 'flying');
-    const end = await flyToTheEnd(page);
+    // Flown straight, the route ends in the trees of the wooded pinnacle past its fourth ring.
+    const end = await flyToTheEnd(page, { code: 'ArrowRight', from: 1070, to: 1120 });
     expect(end.mode).toBe('score');
+    expect(end.crashed).toBe(false);
     expect(end.shots).toEqual([]); // a shorter route ends without the fly-over
     expect(end.context).toBe(true);
     const tones = end.calls.filter((c) => c.name === 'tone').map((c) => c.args);

@@ -21,16 +21,28 @@ async function open(config: HarnessConfig = {}): Promise<Page & { errors: string
   return page;
 }
 
-const mode = (page: Page, m: string) => page.waitForFunction((m) => document.body.dataset.mode === m, m, { timeout: 10000 });
+// Bounded by the test's own timeout: a busy machine may take longer than any fixed wait.
+const mode = (page: Page, m: string) => page.waitForFunction((m) => document.body.dataset.mode === m, m, { timeout: 0 });
 const text = (page: Page, id: string) => page.evaluate((id) => document.getElementById(id)!.textContent, id);
 const shown = (page: Page, id: string) => page.locator('#' + id).isVisible();
+
+/** The full course opens on the launch shot; frames run only when the test ticks, so one frame at its end plays it through. */
+async function throughLaunch(page: Page): Promise<void> {
+  await mode(page, 'cinema');
+  expect(await page.evaluate(() => document.body.dataset.shot)).toBe('saut');
+  await page.evaluate(() => {
+    const h = (window as unknown as W).harness;
+    h.tick(h.game!.shotStart + 3000);
+  });
+  await mode(page, 'flying');
+}
 
 /** Starts a head-tracked flight through a completed calibration. */
 async function headFlight(page: Page): Promise<void> {
   await page.locator('#head').click();
   await mode(page, 'camera');
   await page.evaluate(() => (window as unknown as W).harness.camera.onProgress!('Garde la tête droite un instant.', 1));
-  await mode(page, 'flying');
+  await throughLaunch(page);
 }
 
 describe('main loop with camera steering', () => {
@@ -44,7 +56,7 @@ describe('main loop with camera steering', () => {
     expect(await text(page, 'subtitle')).toBe('Garde la tête droite un instant.');
     expect(await page.evaluate(() => (document.querySelector('#level > span') as HTMLElement).style.transform)).toBe('scaleX(0.5)');
     await page.evaluate(() => (window as unknown as W).harness.camera.onProgress!('', 1));
-    await mode(page, 'flying');
+    await throughLaunch(page);
 
     const right = await page.evaluate(() => {
       const h = (window as unknown as W).harness;

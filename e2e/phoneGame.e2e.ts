@@ -54,16 +54,24 @@ async function intoFlight(): Promise<void> {
 /**
  * One frame at the page clock (or just after the last one run), then n/60 s of flight in frames
  * 1/20 s apart: the same flight time as n frames at 60 Hz for a third of the draws, which the
- * software renderer pays for. The state before and after.
+ * software renderer pays for. A pixel read every ten frames and at the end waits for the drawing:
+ * frames queued faster than the renderer draws them hold back the page's own animation frames,
+ * and with them every tap, long after this returns. The state before and after.
  */
 function frames(n: number): Promise<[FlightState, FlightState]> {
   return page.evaluate((n) => {
     const w = window as unknown as HookWindow;
     const hooks = w.voltarneTest;
+    const gl = (document.getElementById('flight') as HTMLCanvasElement).getContext('webgl2')!;
+    const drawn = () => gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
     const t0 = Math.max(performance.now(), (w.lastStamp ?? 0) + 1);
     hooks.frameTick!((w.lastStamp = t0));
     const before = hooks.state!();
-    for (let k = 1; k <= Math.ceil(n / 3); k++) hooks.frameTick!((w.lastStamp = t0 + k * 50));
+    for (let k = 1; k <= Math.ceil(n / 3); k++) {
+      hooks.frameTick!((w.lastStamp = t0 + k * 50));
+      if (k % 10 === 0) drawn();
+    }
+    drawn();
     return [before, hooks.state!()] as [FlightState, FlightState];
   }, n);
 }
@@ -72,16 +80,19 @@ function frames(n: number): Promise<[FlightState, FlightState]> {
  * Sends the orientation (degrees) now and every 40 ms, each time followed by a frame stamped with
  * the page clock: the sensor times its readings by that clock, so calibration runs in real time.
  * Frames stamped behind those `frames` ran ahead only update the sensor; the flight waits for them.
+ * Each frame waits for its drawing, so none pile up behind the renderer.
  */
 function holdTilt(beta: number, gamma: number): Promise<void> {
   return page.evaluate(
     ([beta, gamma]) => {
       const w = window as unknown as HookWindow;
+      const gl = (document.getElementById('flight') as HTMLCanvasElement).getContext('webgl2')!;
       clearInterval(w.tilting);
       const send = () => {
         window.dispatchEvent(new DeviceOrientationEvent('deviceorientation', { alpha: 0, beta, gamma }));
         const now = performance.now();
         w.voltarneTest.frameTick!(now);
+        gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
         w.lastStamp = Math.max(w.lastStamp ?? 0, now);
       };
       send();
@@ -144,15 +155,21 @@ describe('the game on a phone', () => {
     await stopTilt();
     expect(await page.evaluate(() => document.body.dataset.input)).toBe('gyro');
 
+    // Half a second each way: held longer, the turn carries the flight into the valley wall.
     await holdTilt(40, 30); // right side lowered
     await stopTilt();
-    const [a, b] = await frames(60);
+    const [a, b] = await frames(30);
     expect(b.x - a.x).toBeGreaterThan(5);
+    await holdTilt(40, -30); // left side lowered
+    await stopTilt();
+    const [c, d] = await frames(30);
+    expect(d.x).toBeLessThan(c.x);
     // The flight starts just under its height ceiling, so the check is a dive.
     await holdTilt(25, 0); // top lowered
     await stopTilt();
-    const [c, d] = await frames(30);
-    expect(d.y).toBeLessThan(c.y - 1);
+    const [e, f] = await frames(30);
+    expect(f.y).toBeLessThan(e.y - 1);
+    expect(f.crash).toBeNull();
     expect(await mode()).toBe('flying');
     expect(page.errors).toEqual([]);
   });
