@@ -190,6 +190,18 @@ export function buildIceCloudVolume(highQuality: boolean): Data3DTexture {
   return texture;
 }
 
+const built = new Map<boolean, Data3DTexture>();
+
+/** The tier's volume, built on first request and kept for the run. */
+export function iceCloudVolume(highQuality: boolean): Data3DTexture {
+  let texture = built.get(highQuality);
+  if (!texture) {
+    texture = buildIceCloudVolume(highQuality);
+    built.set(highQuality, texture);
+  }
+  return texture;
+}
+
 /** Uniform `iceCloud` (the volume) and the valley wind it drifts with. */
 export const iceCloudChunk: string = /* glsl */ `
 uniform highp sampler3D iceCloud;
