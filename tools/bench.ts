@@ -6,6 +6,7 @@ import { benchFlightStep } from './bench/flight.ts';
 import { benchFlyer } from './bench/flyer.ts';
 import { benchForest } from './bench/forest.ts';
 import { benchFrameCost } from './bench/frameCost.ts';
+import { benchIceCloud } from './bench/iceCloud.ts';
 import { benchLake } from './bench/lake.ts';
 import { benchLaunch } from './bench/launch.ts';
 import { benchLedges } from './bench/ledges.ts';
@@ -47,6 +48,7 @@ const benchmarks: readonly (() => BenchRow[] | Promise<BenchRow[]>)[] = [
   benchPost,
   benchReconstruction,
   benchAir,
+  benchIceCloud,
 ];
 
 export async function main(): Promise<void> {
