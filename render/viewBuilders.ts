@@ -35,6 +35,7 @@ import { patchSuitLighting } from './suitLighting.ts';
 import { createAirLayer, createAirPass } from './airPass.ts';
 import { createSprayWetness } from './sprayWetness.ts';
 import { createSkyDome } from './skyDome.ts';
+import { addSunShafts } from './sunShafts.ts';
 
 /** What a post builder needs made before it; a missing one is a fault of the assembly order. */
 function made<T>(value: T | undefined, name: string): T {
@@ -112,7 +113,8 @@ export const viewBuilders: ViewBuilders = {
     return (pose, still, flyer) => wake.update(flyer, pose, still);
   },
   waterfall: (view) => createWaterfall(view.scene, view.uniforms.clock, view.uniforms.grain, view.highQuality),
-  sunShafts: null,
+  sunShafts: (view) =>
+    addSunShafts(view.scene, view.uniforms.clock, view.uniforms.grain, view.uniforms.mirror, view.highQuality, made(view.parts.airLayer, 'airLayer')),
   lake: (view) =>
     createLakeSurface(
       view.scene,
