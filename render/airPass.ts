@@ -36,7 +36,6 @@ import { iceCloudChunk, iceCloudMarchStep, iceCloudVolume } from './iceCloud.ts'
 import { chooseBanks, createBankSlots, mistBankShader } from './mistBanks.ts';
 import type { AirLayer, AirPassPart, MistScarf } from './viewParts.ts';
 import type { ValleyScenery } from '../terrain/valleyScenery.ts';
-import { openSkyWindow, unitVolume } from '../terrain/sceneryHooks.ts';
 
 const HIGH_STEPS = 32;
 const LOW_STEPS = 16;
@@ -387,9 +386,11 @@ export function createAirPass(
   if (highQuality) {
     defines.LUMIERE = '';
     uniforms.sceneColor = new Uniform(sceneColour);
-    // A 1 × 1 × 1 open sky until the valley light carries its sky window.
-    uniforms.dayVolume = new Uniform(valley.valleyLight?.value.skyWindow ?? unitVolume(openSkyWindow));
-    const rays = valley.valleyLight?.value.rayVolume;
+    // The high tier always bakes the valley light; its sky window opens the humidity banks.
+    const light = valley.valleyLight?.value;
+    if (!light) throw new Error('Passe d’air : la lumière de la vallée manque au niveau haut.');
+    uniforms.dayVolume = new Uniform(light.skyWindow);
+    const rays = light.rayVolume;
     if (rays) {
       defines.RAYONS = '';
       uniforms.rayVolume = rays;

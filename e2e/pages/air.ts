@@ -27,7 +27,7 @@ import { quorvWeight, skySun } from '../../render/lighting.ts';
 import { fullscreenVertexShader } from '../../render/lightingChunks.ts';
 import type { MistScarf } from '../../render/viewParts.ts';
 import { internalSize } from '../../render/viewFrame.ts';
-import type { ValleyLightTexture } from '../../terrain/sceneryHooks.ts';
+import { neutralSceneryHooks, type ValleyLightTexture } from '../../terrain/sceneryHooks.ts';
 
 const harness = createGlHarness();
 const { renderer, gl, failures, drawing, checkDrawn } = harness;
@@ -61,11 +61,12 @@ export interface AirCase {
 }
 
 function valleyFor(c: Pick<AirCase, 'lit' | 'rays' | 'branches'>): AirValley {
-  let valleyLight: Uniform<ValleyLightTexture> | null = null;
-  if (c.rays) {
-    const sky = volume(1, 1, 1);
-    valleyLight = new Uniform(Object.assign(volume(2, 2, 2), { skyWindow: sky, rayVolume: new Uniform<Texture>(volume(144, 4, 4)) }) as ValleyLightTexture);
-  }
+  // The valley's neutral bake (an open sky window), or a small traced volume for the ray cases.
+  const valleyLight = new Uniform<ValleyLightTexture>(
+    c.rays
+      ? (Object.assign(volume(2, 2, 2), { skyWindow: volume(1, 1, 1), rayVolume: new Uniform<Texture>(volume(144, 4, 4)) }) as ValleyLightTexture)
+      : neutralSceneryHooks.createValleyLightBaker().bake(),
+  );
   const branchSun: BranchSun | undefined = c.branches
     ? { uniforms: { branchMap: new Uniform<Texture | null>(depthMap(true)), branchVP: new Uniform(new Matrix4().makeScale(0.01, 0.01, 0.01)) }, depth: sunMaps.lit }
     : undefined;
