@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { smoothstep } from '../game/math.ts';
 import { launchBrowser, type TestBrowser } from './browser.ts';
-import type { SkyCase } from './pages/sky.ts';
+import type { CloudCase, SkyCase } from './pages/sky.ts';
 
 let browser: TestBrowser;
 let page: Awaited<ReturnType<TestBrowser['page']>>;
@@ -15,7 +15,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-type Harness = { skyFrame(c: SkyCase): number[]; compileAll(): { drawn: string[]; failures: string[] } };
+type Harness = { skyFrame(c: SkyCase): number[]; cloudFrame(c: CloudCase): number[]; failures(): string[]; compileAll(): { drawn: string[]; failures: string[] } };
 function call<K extends keyof Harness>(name: K, ...args: Parameters<Harness[K]>) {
   return page.evaluate(([n, a]) => (window as unknown as Record<string, (...x: unknown[]) => unknown>)[n](...a), [name, args] as const) as Promise<ReturnType<Harness[K]>>;
 }
@@ -92,5 +92,54 @@ describe.each([true, false])('sky, high quality %s', (high) => {
     const pixels = await frame({ box: true });
     const k = 4 * ((H / 2) * W + W / 2);
     expect(pixels.slice(k, k + 4)).toEqual([1, 0, 0, 1]);
+  });
+});
+
+describe.each([true, false])('one relief cloud, high quality %s', (high) => {
+  const FOV_C = 40;
+  const tanY = Math.tan((FOV_C * Math.PI) / 360);
+  const cloudFrame = (c: Partial<CloudCase>) =>
+    call('cloudFrame', { high, ahead: 20, radii: [6, 3, 3], always: true, fov: FOV_C, width: W, height: H, ...c } as CloudCase);
+
+  it('draws nothing where the ray misses the ellipsoid inside its box', async () => {
+    const radii = [6, 3, 3];
+    // Still air with phase 0: the body rides 0.17 of its height up.
+    const centre = [0, 0.17 * radii[1], -20];
+    const pixels = await cloudFrame({});
+    let missedInBox = 0;
+    let drawnHits = 0;
+    for (let j = 0; j < H; j++)
+      for (let i = 0; i < W; i++) {
+        const ray = [((2 * (i + 0.5)) / W - 1) * tanY * (W / H), ((2 * (j + 0.5)) / H - 1) * tanY, -1];
+        // In the body's unit frame: the ray from the eye, and its closest approach to the centre.
+        const eye = centre.map((c, a) => -c / radii[a]);
+        const d0 = ray.map((r, a) => r / radii[a]);
+        const len = Math.hypot(...d0);
+        const d = d0.map((x) => x / len);
+        const along = -eye.reduce((s, e, a) => s + e * d[a], 0);
+        const closest = eye.map((e, a) => e + d[a] * along);
+        const chord = 1 - closest.reduce((s, x) => s + x * x, 0);
+        // Where the ray crosses the box's front face, in the unit frame.
+        const t = (eye[2] - 1) / -d[2];
+        const inBox = Math.abs(eye[0] + d[0] * t) < 1 && Math.abs(eye[1] + d[1] * t) < 1;
+        const px = pixels.slice(4 * (j * W + i), 4 * (j * W + i) + 4);
+        if (chord < -0.05) {
+          expect(px, `pixel ${[i, j]}`).toEqual([0, 0, 0, 0]);
+          if (inBox) missedInBox++;
+        } else if (chord > 0.3 && px[3] > 0) drawnHits++;
+      }
+    expect(missedInBox).toBeGreaterThan(20);
+    expect(drawnHits).toBeGreaterThan(0);
+    expect(await call('failures')).toEqual([]);
+  });
+
+  it.each([
+    [10, false],
+    [40, true],
+  ])('a body %i m ahead is drawn: %s', async (ahead, drawn) => {
+    const pixels = await cloudFrame({ ahead, radii: [3, 3, 3], always: false });
+    const k = 4 * ((H / 2) * W + W / 2);
+    if (drawn) expect(pixels[k + 3]).toBeGreaterThan(0);
+    else expect(pixels.every((p) => p === 0)).toBe(true);
   });
 });

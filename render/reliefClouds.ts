@@ -225,7 +225,17 @@ export function reliefCloudGeometry(clouds: readonly ReliefCloud[]): InstancedBu
 /** Builds the cloud mesh from the far peaks and the scene's wall crests; returns the mist scarves. */
 export function addReliefClouds(scene: Object3D, peaks: readonly FarRidgePeak[], sky: SkyUniforms, highQuality: boolean): MistScarf[] {
   const { clouds, scarves } = layOutReliefClouds(peaks, findCrestPoints(scene), highQuality);
-  const material = new ShaderMaterial({
+  const mesh = new Mesh(reliefCloudGeometry(clouds), reliefCloudMaterial(sky, highQuality));
+  mesh.name = reliefCloudName;
+  mesh.frustumCulled = false; // always drawn, never culled
+  mesh.renderOrder = RENDER_ORDER;
+  scene.add(mesh);
+  return scarves;
+}
+
+/** The clouds' material for either tier over the sky's uniforms and the cloud cells. */
+export function reliefCloudMaterial(sky: SkyUniforms, highQuality: boolean): ShaderMaterial {
+  return new ShaderMaterial({
     name: highQuality ? 'Nuages de relief (haute)' : 'Nuages de relief',
     vertexShader: reliefCloudVertexShader,
     fragmentShader: reliefCloudFragmentShader(highQuality),
@@ -235,10 +245,4 @@ export function addReliefClouds(scene: Object3D, peaks: readonly FarRidgePeak[],
     // Back faces: one fragment per pixel, also from inside a box.
     side: BackSide,
   });
-  const mesh = new Mesh(reliefCloudGeometry(clouds), material);
-  mesh.name = reliefCloudName;
-  mesh.frustumCulled = false; // always drawn, never culled
-  mesh.renderOrder = RENDER_ORDER;
-  scene.add(mesh);
-  return scarves;
 }

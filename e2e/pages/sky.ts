@@ -11,6 +11,7 @@ import {
   Mesh,
   MeshBasicMaterial,
   NearestFilter,
+  NoBlending,
   PerspectiveCamera,
   RGBAFormat,
   Scene,
@@ -24,7 +25,8 @@ import { courseHeight, courseLateral } from '../../game/course.ts';
 import { createGrainTexture } from '../../render/grain.ts';
 import { inFlight, skySun } from '../../render/lighting.ts';
 import { fullscreenVertexShader } from '../../render/lightingChunks.ts';
-import { reliefCloudName } from '../../render/reliefClouds.ts';
+import { reliefCloudGeometry, reliefCloudMaterial, reliefCloudName } from '../../render/reliefClouds.ts';
+import type { ReliefCloud } from '../../render/reliefCloudLayout.ts';
 import { createSkyDome, skyMeshName } from '../../render/skyDome.ts';
 
 const harness = createGlHarness();
@@ -42,6 +44,38 @@ export interface SkyCase {
   height: number;
   /** A box 10 m ahead of the camera, drawn red. */
   box?: boolean;
+}
+
+export interface CloudCase {
+  high: boolean;
+  /** Metres along -z from the camera to the cloud's centre. */
+  ahead: number;
+  radii: [number, number, number];
+  /** Drawn at any distance. */
+  always: boolean;
+  fov: number;
+  width: number;
+  height: number;
+}
+
+/** One plain cloud body (phase 0, still air) seen straight along -z from the origin, drawn unblended. */
+function cloudFrame(c: CloudCase): number[] {
+  const scene = new Scene();
+  const camera = new PerspectiveCamera(c.fov, c.width / c.height, 0.5, 20000);
+  camera.updateMatrixWorld();
+  skySun.value.set(0.3, 0.4, -1).normalize();
+  const sky = { pic: new Uniform<Texture | null>(panorama), grain, windTime: new Uniform(0), flightLook: new Uniform(0), skySun };
+  const cloud: ReliefCloud = { centre: [0, 0, -c.ahead, 0], sizeFog: [...c.radii, 1], kind: [0, c.always ? 1 : 0, 0, 0], flightCloud: 0 };
+  const mesh = new Mesh(reliefCloudGeometry([cloud]), reliefCloudMaterial(sky, c.high));
+  // Unblended, so that a fragment drawn at alpha 0 still shows: only a discard or an
+  // off-screen body leaves the clear colour.
+  mesh.material.blending = NoBlending;
+  mesh.frustumCulled = false;
+  scene.add(mesh);
+  drawing(`one cloud ${c.high ? 'high' : 'low'}`);
+  const pixels = render(scene, camera, c.width, c.height);
+  checkDrawn(mesh.material);
+  return pixels;
 }
 
 function build(c: SkyCase): { scene: Scene; camera: PerspectiveCamera } {
@@ -107,4 +141,4 @@ function compileAll(): { drawn: string[]; failures: string[] } {
   return { drawn, failures: [...failures] };
 }
 
-Object.assign(window, { skyFrame, compileAll, ready: true });
+Object.assign(window, { skyFrame, cloudFrame, compileAll, failures: () => [...failures], ready: true });
