@@ -16,6 +16,7 @@ import { benchPost } from './bench/post.ts';
 import { benchReconstruction } from './bench/recon.ts';
 import { benchScenery } from './bench/scenery.ts';
 import { benchSetPieces } from './bench/setPieces.ts';
+import { benchSky } from './bench/sky.ts';
 import { benchShots } from './bench/shots.ts';
 import { benchSound } from './bench/sound.ts';
 import { formatTable, type BenchRow } from './bench/table.ts';
@@ -49,6 +50,7 @@ const benchmarks: readonly (() => BenchRow[] | Promise<BenchRow[]>)[] = [
   benchReconstruction,
   benchAir,
   benchIceCloud,
+  benchSky,
 ];
 
 export async function main(): Promise<void> {

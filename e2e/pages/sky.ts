@@ -141,4 +141,30 @@ function compileAll(): { drawn: string[]; failures: string[] } {
   return { drawn, failures: [...failures] };
 }
 
-Object.assign(window, { skyFrame, cloudFrame, compileAll, failures: () => [...failures], ready: true });
+/** GPU time of the sky pass alone for a flight frame on the canvas, each frame timed until the GPU has finished. */
+function benchSky(width: number, height: number, frames: number, high: boolean): number[] {
+  renderer.setPixelRatio(1);
+  renderer.setSize(width, height, false);
+  const { scene, camera } = build({ high, flight: true, sun: [0.3, 0.4, -1], camera: { position: [0, 300, 400], yaw: 0, pitch: 0.05, fov: 60 }, width, height });
+  scene.getObjectByName(reliefCloudName)!.visible = false;
+  const gl = renderer.getContext();
+  const pixel = new Uint8Array(4);
+  const finished = () => {
+    gl.finish();
+    gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
+  };
+  drawing('sky bench');
+  renderer.setRenderTarget(null);
+  renderer.render(scene, camera); // compiles
+  finished();
+  const times: number[] = [];
+  for (let n = 0; n < frames; n++) {
+    const t0 = performance.now();
+    renderer.render(scene, camera);
+    finished();
+    times.push(performance.now() - t0);
+  }
+  return times;
+}
+
+Object.assign(window, { skyFrame, cloudFrame, benchSky, compileAll, failures: () => [...failures], ready: true });
