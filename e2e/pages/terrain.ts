@@ -25,7 +25,8 @@ import {
 import { createGrainTexture } from '../../render/grain.ts';
 import { inFlight, quorvWeight, skySun } from '../../render/lighting.ts';
 import { createForestCardMaterial } from '../../terrain/forestCards.ts';
-import { emptyGroundContactMap, neutralSceneryHooks, type ProximityAtlas } from '../../terrain/sceneryHooks.ts';
+import { neutralSceneryHooks, type ProximityAtlas } from '../../terrain/sceneryHooks.ts';
+import { bakeRootContactMap } from '../../terrain/contactMaps.ts';
 import { createTerrainMaterial, type TerrainMaterialOptions } from '../../terrain/terrainMaterial.ts';
 import { rockSplices } from '../../terrain/rockSnippets.ts';
 import { hazeChunk, terrainVertexShader, type TerrainSplices } from '../../terrain/terrainShaders.ts';
@@ -67,7 +68,7 @@ const base: TerrainMaterialOptions = {
   mirror,
   shadows: new Uniform<Texture | null>(depthMap(false)),
   lightVP: new Uniform(new Matrix4().makeScale(0.001, 0.001, 0.001)),
-  occlusion: new Uniform<Texture | null>(emptyGroundContactMap()),
+  occlusion: new Uniform<Texture | null>(bakeRootContactMap([])),
   canopy: new Uniform<Texture | null>(picture(4, 0)),
   breezeTime: new Uniform(2),
   glacierLight: { quorvVP: new Uniform(new Matrix4().makeScale(0.001, 0.001, 0.001)), quorvShadow: new Uniform<Texture | null>(depthMap(true)), quorvWeight, skySun },
