@@ -26,7 +26,7 @@ import { createGrainTexture } from '../../render/grain.ts';
 import { inFlight, quorvWeight, skySun } from '../../render/lighting.ts';
 import { createForestCardMaterial } from '../../terrain/forestCards.ts';
 import { neutralSceneryHooks, type ProximityAtlas } from '../../terrain/sceneryHooks.ts';
-import { bakeRootContactMap } from '../../terrain/contactMaps.ts';
+import { bakeRootContactMap, paintContactEllipses } from '../../terrain/contactMaps.ts';
 import { createTerrainMaterial, type TerrainMaterialOptions } from '../../terrain/terrainMaterial.ts';
 import { rockSplices } from '../../terrain/rockSnippets.ts';
 import { hazeChunk, terrainVertexShader, type TerrainSplices } from '../../terrain/terrainShaders.ts';
@@ -76,8 +76,8 @@ const base: TerrainMaterialOptions = {
 };
 
 /** One ground material of a variant, with every optional input bound. */
-function terrainMaterial(high: boolean, dorira = false, rayons = false, splices?: TerrainSplices): ShaderMaterial {
-  const material = createTerrainMaterial({ ...base, high, proximityAtlas: dorira ? atlas : null, splices });
+function terrainMaterial(high: boolean, dorira = false, rayons = false, splices?: TerrainSplices, occlusion = base.occlusion): ShaderMaterial {
+  const material = createTerrainMaterial({ ...base, high, proximityAtlas: dorira ? atlas : null, splices, occlusion });
   if (high) {
     const baked = neutralSceneryHooks.createValleyLightBaker().bake();
     material.uniforms.valleyLight.value = baked;
@@ -281,6 +281,18 @@ const cases = {
       }
     }
     return frames;
+  },
+  /**
+   * The forest floor at z 400 bare and over a baked root at its middle (foot 20 m, half width
+   * 2 m, 10 m tall); in high quality the map is painted as the valley paints it, without ellipses.
+   */
+  roots: ({ high, dorira }: Variant) => {
+    const map = bakeRootContactMap([{ records: [{ x: 0, y: 20, z: 400, w: 2, h: 10 }] }]);
+    if (high) paintContactEllipses(map.image, []);
+    return [base.occlusion, new Uniform<Texture | null>(map)].map((occlusion) => {
+      const { mesh, camera } = level(terrainMaterial(high, dorira, false, undefined, occlusion), { y: 20, z: 400 });
+      return draw([mesh], camera);
+    });
   },
 };
 
