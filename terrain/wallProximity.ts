@@ -86,36 +86,49 @@ export function buildWallProximity(scene: Object3D): WallProximity {
     if (isTerrain(object)) addMesh(soup, object, world.copy(object.matrixWorld), v);
   });
 
-  // Each triangle in every bin its z range touches: one offset table over one item list.
+  // Each triangle in every bin its z range touches, the bins one after another in one item list
+  // that carries each triangle's extents, so that a query reads one contiguous stretch.
   const P = soup.points;
   const T = soup.triangles;
   const count = soup.triangleCount;
   const low = new Int32Array(count);
   const high = new Int32Array(count);
-  // x and y extents per triangle, for the cheap rejection.
-  const extents = new Float64Array(4 * count);
   let firstBin = 0;
   let lastBin = -1;
   for (let t = 0; t < count; t++) {
-    const a = 3 * T[3 * t];
-    const b = 3 * T[3 * t + 1];
-    const c = 3 * T[3 * t + 2];
-    low[t] = binOf(Math.min(P[a + 2], P[b + 2], P[c + 2]));
-    high[t] = binOf(Math.max(P[a + 2], P[b + 2], P[c + 2]));
+    const a = 3 * T[3 * t] + 2;
+    const b = 3 * T[3 * t + 1] + 2;
+    const c = 3 * T[3 * t + 2] + 2;
+    low[t] = binOf(Math.min(P[a], P[b], P[c]));
+    high[t] = binOf(Math.max(P[a], P[b], P[c]));
     firstBin = t === 0 ? low[t] : Math.min(firstBin, low[t]);
     lastBin = Math.max(lastBin, high[t]);
-    extents[4 * t] = Math.min(P[a], P[b], P[c]);
-    extents[4 * t + 1] = Math.max(P[a], P[b], P[c]);
-    extents[4 * t + 2] = Math.min(P[a + 1], P[b + 1], P[c + 1]);
-    extents[4 * t + 3] = Math.max(P[a + 1], P[b + 1], P[c + 1]);
   }
   const bins = count > 0 ? lastBin - firstBin + 1 : 0;
   const offsets = new Uint32Array(bins + 1);
   for (let t = 0; t < count; t++) for (let b = low[t]; b <= high[t]; b++) offsets[b - firstBin + 1]++;
   for (let b = 0; b < bins; b++) offsets[b + 1] += offsets[b];
-  const items = new Uint32Array(offsets[bins]);
+  const itemCount = offsets[bins];
+  const items = new Uint32Array(itemCount);
+  // x, y and z extents per item: x and y reject, z drops a triangle met again in the next bin.
+  const extents = new Float32Array(6 * itemCount);
   const fill = offsets.slice(0, bins);
-  for (let t = 0; t < count; t++) for (let b = low[t]; b <= high[t]; b++) items[fill[b - firstBin]++] = t;
+  for (let t = 0; t < count; t++) {
+    const a = 3 * T[3 * t];
+    const b = 3 * T[3 * t + 1];
+    const c = 3 * T[3 * t + 2];
+    for (let bin = low[t]; bin <= high[t]; bin++) {
+      const k = fill[bin - firstBin]++;
+      items[k] = t;
+      const e = 6 * k;
+      extents[e] = Math.min(P[a], P[b], P[c]);
+      extents[e + 1] = Math.max(P[a], P[b], P[c]);
+      extents[e + 2] = Math.min(P[a + 1], P[b + 1], P[c + 1]);
+      extents[e + 3] = Math.max(P[a + 1], P[b + 1], P[c + 1]);
+      extents[e + 4] = Math.min(P[a + 2], P[b + 2], P[c + 2]);
+      extents[e + 5] = Math.max(P[a + 2], P[b + 2], P[c + 2]);
+    }
+  }
 
   const closest: PointLike = { x: 0, y: 0, z: 0 };
   return (point, closestOut, radius) => {
@@ -123,18 +136,26 @@ export function buildWallProximity(scene: Object3D): WallProximity {
     let best = radius * radius;
     const b0 = Math.max(0, binOf(z - radius) - firstBin);
     const b1 = Math.min(bins - 1, binOf(z + radius) - firstBin);
-    for (let b = b0; b <= b1; b++) {
-      for (let k = offsets[b]; k < offsets[b + 1]; k++) {
-        const t = items[k];
-        const e = 4 * t;
-        if (extents[e] > x + radius || extents[e + 1] < x - radius || extents[e + 2] > y + radius || extents[e + 3] < y - radius) continue;
-        const d2 = closestOnTriangle(P, 3 * T[3 * t], 3 * T[3 * t + 1], 3 * T[3 * t + 2], x, y, z, closest);
-        if (d2 < best) {
-          best = d2;
-          closestOut.x = closest.x;
-          closestOut.y = closest.y;
-          closestOut.z = closest.z;
-        }
+    if (b1 < b0) return 0;
+    // Extents are stored rounded to single precision: widened by a margin that covers it.
+    const reach = radius + 1e-3;
+    const x0 = x - reach;
+    const x1 = x + reach;
+    const y0 = y - reach;
+    const y1 = y + reach;
+    const z0 = z - reach;
+    const z1 = z + reach;
+    const end = offsets[b1 + 1];
+    for (let k = offsets[b0]; k < end; k++) {
+      const e = 6 * k;
+      if (extents[e] > x1 || extents[e + 1] < x0 || extents[e + 2] > y1 || extents[e + 3] < y0 || extents[e + 4] > z1 || extents[e + 5] < z0) continue;
+      const t = items[k];
+      const d2 = closestOnTriangle(P, 3 * T[3 * t], 3 * T[3 * t + 1], 3 * T[3 * t + 2], x, y, z, closest);
+      if (d2 < best) {
+        best = d2;
+        closestOut.x = closest.x;
+        closestOut.y = closest.y;
+        closestOut.z = closest.z;
       }
     }
     return 1 - smoothstep(TOUCHING, radius, Math.sqrt(best));

@@ -6,6 +6,7 @@ import { benchFlightStep } from './bench/flight.ts';
 import { benchFlyer } from './bench/flyer.ts';
 import { benchForest } from './bench/forest.ts';
 import { benchFrameCost } from './bench/frameCost.ts';
+import { benchGroundContact } from './bench/groundContact.ts';
 import { benchIceCloud } from './bench/iceCloud.ts';
 import { benchLake } from './bench/lake.ts';
 import { benchLaunch } from './bench/launch.ts';
@@ -33,6 +34,7 @@ const benchmarks: readonly (() => BenchRow[] | Promise<BenchRow[]>)[] = [
   benchSound,
   benchValleyBuild,
   benchLedges,
+  benchGroundContact,
   benchSetPieces,
   benchWater,
   benchForest,
