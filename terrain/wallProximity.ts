@@ -1,7 +1,7 @@
 // How close a point passes to the rock: a query over the terrain triangles of a scene, filed in
 // bins of 4 m of world z, for the effects that react to the walls (the wing-tip powder).
 
-import { Matrix4, Mesh, Vector3, type BufferAttribute, type InterleavedBufferAttribute, type Object3D } from 'three';
+import { BufferAttribute, Matrix4, Mesh, Vector3, type InterleavedBufferAttribute, type Object3D } from 'three';
 import { smoothstep } from '../game/math.ts';
 
 const BIN = 4; // m of world z per bin
@@ -44,6 +44,7 @@ function grown<T extends Float64Array | Uint32Array>(array: T, needed: number): 
 }
 
 const binOf = (z: number) => Math.floor(z / BIN);
+const IDENTITY = new Matrix4();
 
 /** Adds the mesh's triangles in world space, leaving out the far ends and the forest stretch. */
 function addMesh(soup: Soup, mesh: Mesh, world: Matrix4, v: Vector3): void {
@@ -52,11 +53,17 @@ function addMesh(soup: Soup, mesh: Mesh, world: Matrix4, v: Vector3): void {
   const base = soup.pointCount;
   soup.points = grown(soup.points, 3 * (base + position.count));
   const P = soup.points;
-  for (let k = 0; k < position.count; k++) {
-    v.fromBufferAttribute(position, k).applyMatrix4(world);
-    P[3 * (base + k)] = v.x;
-    P[3 * (base + k) + 1] = v.y;
-    P[3 * (base + k) + 2] = v.z;
+  const flat = position instanceof BufferAttribute && position.itemSize === 3 && !position.normalized;
+  if (flat && world.equals(IDENTITY)) {
+    // The valley's meshes stand at the origin: their positions are world positions already.
+    P.set(position.array.subarray(0, 3 * position.count), 3 * base);
+  } else {
+    for (let k = 0; k < position.count; k++) {
+      v.fromBufferAttribute(position, k).applyMatrix4(world);
+      P[3 * (base + k)] = v.x;
+      P[3 * (base + k) + 1] = v.y;
+      P[3 * (base + k) + 2] = v.z;
+    }
   }
   soup.pointCount += position.count;
   soup.triangles = grown(soup.triangles, 3 * soup.triangleCount + index.count);
