@@ -39,7 +39,7 @@ export interface ContactPicture {
 }
 
 /** Anything with tree records: a forest chunk entry, a slope-forest list. */
-export interface RootList {
+export interface RootChunk {
   readonly records: readonly Pick<TreeRecord, 'x' | 'y' | 'z' | 'w' | 'h'>[];
 }
 
@@ -108,7 +108,7 @@ function fillFromNeighbours(data: Uint8Array): void {
 }
 
 /** The root contact map of every record of every list, in order. */
-export function bakeRootContactMap(lists: Iterable<RootList>): GroundContactMap {
+export function bakeRootContactMap(lists: Iterable<RootChunk>): GroundContactMap {
   const data = new Uint8Array(4 * contactMapWidth * contactMapHeight);
   for (const list of lists) {
     for (const r of list.records) stampRoot(data, r.x, r.y, r.z, r.w, r.h);

@@ -20,7 +20,7 @@ import {
 import type { RenderScale } from '../render/quality.ts';
 import type { PlantRecord, TreeChunk, TreeRecord } from '../vegetation/forestRules.ts';
 import { createForestInstancer } from '../vegetation/forestInstancer.ts';
-import { collectContactEllipses, paintContactEllipses, type ContactPicture, type GroundContactMap, type RootList } from './contactMaps.ts';
+import { collectContactEllipses, paintContactEllipses, type ContactPicture, type GroundContactMap, type RootChunk } from './contactMaps.ts';
 import { smoothIceNormals } from './glacier.ts';
 import { addLedgeDetail } from './ledgeDetail.ts';
 import type { MeshBuffer } from './meshBuffer.ts';
@@ -41,7 +41,7 @@ export interface ForestCast {
 export interface ForestInstancer {
   add(treeChunk: TreeChunk, at: number): void;
   atlas(renderer: WebGLRenderer): Texture;
-  cast(shadowScene: Scene, extraChunks?: readonly RootList[]): ForestCast;
+  cast(shadowScene: Scene, extraChunks?: readonly RootChunk[]): ForestCast;
   update(n: number, x?: number, y?: number, still?: boolean, renderScale?: RenderScale, camera?: Camera | null): void;
   /** High quality, with the branch shadows. */
   shadeGround?(material: Material): void;

@@ -22,7 +22,7 @@ import {
   DoubleSide,
 } from 'three';
 import { skySun } from '../render/lighting.ts';
-import { bakeRootContactMap, type GroundContactMap, type RootList } from '../terrain/contactMaps.ts';
+import { bakeRootContactMap, type GroundContactMap, type RootChunk } from '../terrain/contactMaps.ts';
 import { SceneLayer } from '../render/viewParts.ts';
 import { wingWakeFor, type WingWake } from '../flyer/wingWake.ts';
 import { renderCrownAtlas } from './crownAtlas.ts';
@@ -93,7 +93,7 @@ export interface ForestCastResult {
 export interface ForestInstancer {
   add(treeChunk: Pick<TreeChunk, 'p' | 'uv' | 'light' | 'plants'>, at: number): void;
   atlas(renderer: WebGLRenderer): Texture;
-  cast(shadowScene: Scene, extraChunks?: readonly RootList[]): ForestCastResult;
+  cast(shadowScene: Scene, extraChunks?: readonly RootChunk[]): ForestCastResult;
   update(n: number, x?: number, y?: number, still?: boolean, renderScale?: number, camera?: Camera | null): void;
   /** The wind-shelter map box of the scene's wake, for the other valley materials. */
   readonly windWall: WingWake['uniforms']['windWall'];

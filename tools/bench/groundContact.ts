@@ -5,7 +5,7 @@
 
 import { BufferAttribute, BufferGeometry, Mesh, Scene, ShaderMaterial } from 'three';
 import { courseHeight, courseLateral } from '../../game/course.ts';
-import { bakeRootContactMap, collectContactEllipses, paintContactEllipses, type RootList } from '../../terrain/contactMaps.ts';
+import { bakeRootContactMap, collectContactEllipses, paintContactEllipses, type RootChunk } from '../../terrain/contactMaps.ts';
 import { addLedgeDetail } from '../../terrain/ledgeDetail.ts';
 import type { MeshBuffer } from '../../terrain/meshBuffer.ts';
 import { buildValleyWorld, type ContactSink } from '../../terrain/valleyWorld.ts';
@@ -72,7 +72,7 @@ function timeQueries(query: WallProximity, pairs: number[][]): { p50: number; p9
 
 export function benchGroundContact(): BenchRow[] {
   const sink: ContactSink = { mesh() {}, tree() {} };
-  const roots: RootList[] = [];
+  const roots: RootChunk[] = [];
   const ellipses: number[] = [];
   const scene = new Scene();
   const material = new ShaderMaterial({ uniforms: { limestone: { value: null }, canopy: { value: null } } });
