@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { Mesh, Scene, Texture, Uniform, Vector3, type Matrix4 } from 'three';
+import { Mesh, Scene, ShaderMaterial, type InstancedBufferGeometry, Texture, Uniform, Vector3, type Matrix4 } from 'three';
 import { courseLateral, courseOrigin } from '../game/course.ts';
 import { randomStream, type RandomStream } from '../game/random.ts';
 import { createMeshBuffer, type MeshBuffer } from '../terrain/meshBuffer.ts';
@@ -165,7 +165,7 @@ describe('createSlopeForest', () => {
     const f = [...walls.keys()].find((k) => placeSlopeForest(k, walls.get(k)!.p).snags.length >= 2)!;
     const { records, snags } = placeSlopeForest(f, walls.get(f)!.p);
     const plants: PlantRecord[] = [{ x: 1, y: 2, z: 3 }];
-    const stand = forest.add(f, walls.get(f)!, plants) as Mesh;
+    const stand = forest.add(f, walls.get(f)!, plants) as Mesh<InstancedBufferGeometry, ShaderMaterial>;
     expect(plants.length).toBe(1 + snags.length);
     plants.slice(1).forEach((p, k) => {
       const s = snags[k];
@@ -175,14 +175,14 @@ describe('createSlopeForest', () => {
     expect(stand.renderOrder).toBe(-12);
     expect(stand.parent).toBe(scene);
     // The jitter finds it by `pines`: the record itself is the material's uniforms.
-    expect((stand.material as { uniforms: unknown }).uniforms).toBe(u);
+    expect(stand.material.uniforms).toBe(u);
     const shadowScene = new Scene();
     const lists = forest.cast(shadowScene);
     expect(lists).toEqual([{ records }]);
     expect(shadowScene.children.length).toBe(1);
-    const twin = shadowScene.children[0] as Mesh;
+    const twin = shadowScene.children[0] as Mesh<InstancedBufferGeometry, ShaderMaterial>;
     expect(twin.geometry).toBe(stand.geometry);
-    expect((twin.material as { defines: Record<string, unknown> }).defines.OMBRE).toBe(1);
+    expect(twin.material.defines.OMBRE).toBe(1);
     forest.done();
     expect(shadowScene.children).toEqual([]);
     expect(stand.parent).toBe(scene);
