@@ -20,6 +20,7 @@ import {
 import type { RenderScale } from '../render/quality.ts';
 import type { PlantRecord, TreeChunk, TreeRecord } from '../vegetation/forestRules.ts';
 import { createForestInstancer } from '../vegetation/forestInstancer.ts';
+import { createSlopeForest } from '../vegetation/slopeForest.ts';
 import { smoothIceNormals } from './glacier.ts';
 import { addLedgeDetail } from './ledgeDetail.ts';
 import type { MeshBuffer } from './meshBuffer.ts';
@@ -42,7 +43,7 @@ export interface ForestCast {
 export interface ForestInstancer {
   add(treeChunk: TreeChunk, at: number): void;
   atlas(renderer: WebGLRenderer): Texture;
-  cast(shadowScene: Scene, extraChunks?: readonly { records: readonly TreeRecord[] }[]): ForestCast;
+  cast(shadowScene: Scene, extraChunks?: readonly RootChunk[]): ForestCast;
   update(n: number, x?: number, y?: number, still?: boolean, renderScale?: RenderScale, camera?: Camera | null): void;
   /** High quality, with the branch shadows. */
   shadeGround?(material: Material): void;
@@ -62,13 +63,17 @@ export interface ForestOptions {
   proximityAtlas: ProximityAtlas | null;
 }
 
+/** A chunk's trees as the root contact bake reads them: foot, half width and height. */
+export interface RootChunk {
+  readonly records: readonly Pick<TreeRecord, 'x' | 'y' | 'z' | 'w' | 'h'>[];
+}
+
 export interface SlopeForest {
   /** The chunk's stand mesh, or null; may add snag plants to `plants`. */
   add(at: number, walls: MeshBuffer, plants: PlantRecord[]): Object3D | null;
-  cast(shadowScene: Scene): void;
+  /** Adds the shadow twins; one entry per chunk with a stand, for the root contact bake. */
+  cast(shadowScene: Scene): readonly RootChunk[];
   done(): void;
-  /** Chunk entries with their records, for the root contact bake. */
-  readonly lists: readonly { records: readonly TreeRecord[] }[];
 }
 
 export interface SlopeForestUniforms {
@@ -175,7 +180,7 @@ function plainMaterial(colour: number): () => Material {
 export const neutralSceneryHooks: Readonly<SceneryHooks> = Object.freeze<SceneryHooks>({
   ...neutralTerrainShaderHooks,
   createForestInstancer: noForest,
-  createSlopeForest: () => ({ add: () => null, cast: nothing, done: nothing, lists: [] }),
+  createSlopeForest: () => ({ add: () => null, cast: () => [], done: nothing }),
   // An open sky and no baked bounce.
   createValleyLightBaker: () => ({
     add: nothing,
@@ -201,6 +206,7 @@ export const neutralSceneryHooks: Readonly<SceneryHooks> = Object.freeze<Scenery
 export const sceneryHooks: Readonly<SceneryHooks> = Object.freeze<SceneryHooks>({
   ...neutralSceneryHooks,
   createForestInstancer: (o) => createForestInstancer(o.scene, o.clock, o.mirror, o.grain, o.lightVP, o.shadows, o.extraUniforms, o.high, o.proximityAtlas),
+  createSlopeForest,
   addLedgeDetail,
   smoothIceNormals,
   createPilotShadowMask,

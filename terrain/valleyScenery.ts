@@ -398,9 +398,9 @@ export function createValleyScenery(
   terrain.addEventListener('dispose', () => cliffTarget.dispose());
   // 7–10. Crown atlas, forest casters, ground contact.
   crowns.value = woods.atlas(renderer);
-  slopeForest.cast(casterScene);
+  const slopeStands = slopeForest.cast(casterScene);
   if (high) woods.cacheRelief?.(renderer, casterScene, sunCamera);
-  const forestCast = woods.cast(casterScene, slopeForest.lists);
+  const forestCast = woods.cast(casterScene, slopeStands);
   const roots = forestCast.roots ?? emptyGroundContactMap();
   if (high) hooks.paintContactEllipses(roots.image as { data: Uint8Array; width: number; height: number }, ellipses);
   occlusion.value = roots;

@@ -18,6 +18,7 @@ import { benchScenery } from './bench/scenery.ts';
 import { benchSetPieces } from './bench/setPieces.ts';
 import { benchSky } from './bench/sky.ts';
 import { benchShots } from './bench/shots.ts';
+import { benchSlopeForest } from './bench/slopeForest.ts';
 import { benchSound } from './bench/sound.ts';
 import { formatTable, type BenchRow } from './bench/table.ts';
 import { benchTrees } from './bench/trees.ts';
@@ -36,6 +37,7 @@ const benchmarks: readonly (() => BenchRow[] | Promise<BenchRow[]>)[] = [
   benchSetPieces,
   benchWater,
   benchForest,
+  benchSlopeForest,
   benchFlyer,
   benchLaunch,
   benchTrees,
