@@ -3,7 +3,7 @@
 // their own profiles. One mesh for all three, kilometres beyond the far plane, kept inside the
 // depth range by `quorvClip`; their crest points feed the clouds that hang on the ridges.
 
-import { BufferGeometry, DoubleSide, Float32BufferAttribute, Mesh, ShaderMaterial, type Object3D } from 'three';
+import { BufferAttribute, BufferGeometry, DoubleSide, Float32BufferAttribute, Mesh, ShaderMaterial, type Object3D } from 'three';
 import { smoothstep } from '../game/math.ts';
 import { valleySun } from '../render/lighting.ts';
 import { cloudShadowChunk, quorvClipChunk } from '../render/lightingChunks.ts';
@@ -117,16 +117,19 @@ export function buildFarRidges(high: boolean): FarRidges {
   const rows = high ? 8 : 6; // below the crest, plus two behind it
   const perColumn = rows + 3;
   let columns = 0;
+  let joins = 0;
   for (const layer of [2, 1, 0]) {
     const { core, extra } = columnCount(layer, high);
     columns += core + 2 * extra + 1;
+    joins += core + 2 * extra;
   }
   const vertices = columns * perColumn;
   const positions = new Float32Array(vertices * 3);
   const uvs = new Float32Array(vertices * 2);
   const ridge = new Float32Array(vertices * 3);
   const trench = new Float32Array(vertices);
-  const indices: number[] = [];
+  const indices = new Uint32Array(joins * (perColumn - 1) * 6);
+  let n = 0;
   const peaks: FarRidgePeak[] = [];
   let v = 0;
   for (const layer of [2, 1, 0]) {
@@ -171,7 +174,12 @@ export function buildFarRidges(high: boolean): FarRidges {
         for (let k = 0; k < perColumn - 1; k++) {
           const a = first - perColumn + k;
           const b = first + k;
-          indices.push(a, a + 1, b, b, a + 1, b + 1);
+          indices[n++] = a;
+          indices[n++] = a + 1;
+          indices[n++] = b;
+          indices[n++] = b;
+          indices[n++] = a + 1;
+          indices[n++] = b + 1;
         }
       }
     }
@@ -182,7 +190,7 @@ export function buildFarRidges(high: boolean): FarRidges {
   geometry.setAttribute('uv', new Float32BufferAttribute(uvs, 2));
   geometry.setAttribute('ridge', new Float32BufferAttribute(ridge, 3));
   geometry.setAttribute('trench', new Float32BufferAttribute(trench, 1));
-  geometry.setIndex(indices);
+  geometry.setIndex(new BufferAttribute(indices, 1));
   geometry.computeVertexNormals();
   return { geometry, peaks };
 }
