@@ -5,12 +5,12 @@
 // and the skyline table measured from the panorama into terrain/.
 
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { clamp, fract, smoothstep } from '../game/math.ts';
 import { randomStream } from '../game/random.ts';
-import { encodePng } from './png.ts';
+import { decodePng, encodePng } from './png.ts';
 import { measureSkyline, paintedSkyline } from './skyline.ts';
 import { bakeValley, facetPixels, proximityAtlasPixels, rayFileBytes } from './lightStandins.ts';
 import { atlasSize, facetsSize } from '../render/proximityAtlas.ts';
@@ -177,10 +177,22 @@ export function skylineModule(rows: readonly number[]): string {
   ].join('\n');
 }
 
-export async function main(): Promise<void> {
+/** Writes the skyline table measured on a panorama's pixels. */
+function writeSkyline(pixels: Uint8Array, width: number, height: number, channels: number): void {
+  writeFileSync(SKYLINE_MODULE, skylineModule(measureSkyline(pixels, width, height, channels)));
+}
+
+/** `npm run standins`: every stand-in; `npm run standins -- skyline`: only the table, measured on the panorama in place. */
+export async function main(args: readonly string[] = []): Promise<void> {
+  if (args[0] === 'skyline') {
+    const picture = decodePng(readFileSync(join(OUT, 'alpes.png')));
+    writeSkyline(picture.rgb, picture.width, picture.height, 3);
+    console.log(`skyline table written to ${SKYLINE_MODULE}`);
+    return;
+  }
   const panorama = panoramaPixels();
   writeFileSync(join(OUT, 'alpes.png'), encodePng(panoramaSize.width, panoramaSize.height, panorama));
-  writeFileSync(SKYLINE_MODULE, skylineModule(measureSkyline(panorama, panoramaSize.width, panoramaSize.height, 4)));
+  writeSkyline(panorama, panoramaSize.width, panoramaSize.height, 4);
   writeWebp(join(OUT, 'roche.webp'), limestoneSize, limestoneSize, limestonePixels());
   writeFileSync(join(OUT, 'sapins.png'), encodePng(pineAtlasSize.width, pineAtlasSize.height, pineAtlasPixels()));
   const valley = bakeValley();
