@@ -2,6 +2,7 @@
 
 import { benchAir } from './bench/air.ts';
 import { benchContactHit } from './bench/contact.ts';
+import { benchFarRidges } from './bench/farRidges.ts';
 import { benchFlightStep } from './bench/flight.ts';
 import { benchFlyer } from './bench/flyer.ts';
 import { benchForest } from './bench/forest.ts';
@@ -53,6 +54,7 @@ const benchmarks: readonly (() => BenchRow[] | Promise<BenchRow[]>)[] = [
   benchAir,
   benchIceCloud,
   benchSky,
+  benchFarRidges,
 ];
 
 export async function main(): Promise<void> {
