@@ -244,7 +244,8 @@ export function createShadeClock(): ShadeClock {
 
 /** Which windows a frame at clock t with the pilot at `pilot` redraws; records the redraws in `last`. */
 export function shadeRedraws(last: ShadeClock, t: number, pilot: Readonly<Vector3>): { sun: boolean; rim: boolean } {
-  const sun = t < last.sunTime || t - last.sunTime >= sunRedrawTime || !(pilot.distanceTo(last.sunAt) <= sunRedrawMove);
+  // A frame exactly 1/48 s later counts, whatever the rounding of the clock's sum.
+  const sun = t < last.sunTime || t - last.sunTime >= sunRedrawTime - 1e-9 || !(pilot.distanceTo(last.sunAt) <= sunRedrawMove);
   const rim = sun || !(pilot.distanceTo(last.rimAt) <= rimRedrawMove);
   if (sun) {
     last.sunTime = t;
@@ -455,9 +456,10 @@ export function createBranchShadows(setup: BranchShadowSetup): BranchShadows {
         mesh.dispose();
       }
       casters = [];
-      relief.dispose();
-      sunWindow.pass.dispose();
-      rimWindow.pass.dispose();
+      for (const target of [relief, sunWindow.pass, rimWindow.pass]) {
+        target.depthTexture?.dispose();
+        target.dispose();
+      }
     },
   };
 }
