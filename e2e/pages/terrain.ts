@@ -32,6 +32,9 @@ import { hazeChunk, terrainVertexShader, type TerrainSplices } from '../../terra
 import { appendTreeQuad, createTreeChunk } from '../../vegetation/forestRules.ts';
 import { meshFromSegment } from '../../terrain/sceneryMeshes.ts';
 import { createGlHarness, emptyDepthMap, volume } from './glHarness.ts';
+import { createBranchShadows } from '../../vegetation/branchShadows.ts';
+import { placeForestInstance } from '../../vegetation/forestInstancer.ts';
+import { treeVertexShader } from '../../vegetation/treeShaders.ts';
 
 const harness = createGlHarness();
 const { renderer, gl, failures } = harness;
@@ -74,9 +77,24 @@ const base: TerrainMaterialOptions = {
   pilotUniforms: pilot.uniforms,
 };
 
+// The branch shadows of an empty forest, their windows and relief drawn once.
+const branchShade = createBranchShadows({
+  treeVertexShader: treeVertexShader(43),
+  entries: [],
+  batches: () => [],
+  writer: placeForestInstance,
+  player: new Uniform(new Vector3()),
+  clock: new Uniform(0),
+  foldEnd: 43,
+  giantHeight: 24,
+});
+branchShade.cacheRelief(renderer, new Scene(), new OrthographicCamera());
+branchShade.drawShade(renderer);
+
 /** One ground material of a variant, with every optional input bound. */
-function terrainMaterial(high: boolean, dorira = false, rayons = false, splices?: TerrainSplices): ShaderMaterial {
+function terrainMaterial(high: boolean, dorira = false, rayons = false, splices?: TerrainSplices, branches = false): ShaderMaterial {
   const material = createTerrainMaterial({ ...base, high, proximityAtlas: dorira ? atlas : null, splices });
+  if (branches) branchShade.shadeGround(material);
   if (high) {
     const baked = neutralSceneryHooks.createValleyLightBaker().bake();
     material.uniforms.valleyLight.value = baked;
@@ -86,7 +104,7 @@ function terrainMaterial(high: boolean, dorira = false, rayons = false, splices?
     material.defines.RAYONS = 1;
     material.uniforms.rayVolume = new Uniform(volume(144, 4, 16));
   }
-  material.name = `terrain ${high ? 'high' : 'standard'}${dorira ? ' DORIRA' : ''}${rayons ? ' RAYONS' : ''}`;
+  material.name = `terrain ${high ? 'high' : 'standard'}${dorira ? ' DORIRA' : ''}${rayons ? ' RAYONS' : ''}${branches ? ' rameaux' : ''}`;
   return material;
 }
 
@@ -160,6 +178,7 @@ function compileAll(): { drawn: string[]; failures: string[] } {
   const drawn: string[] = [];
   const materials: Material[] = [];
   for (const high of [true, false]) for (const dorira of [false, true]) for (const rayons of [false, true]) materials.push(terrainMaterial(high, dorira, rayons));
+  for (const dorira of [false, true]) for (const rayons of [false, true]) materials.push(terrainMaterial(true, dorira, rayons, undefined, true));
   materials.push(createForestCardMaterial({ pines: picture(16, 29), crowns: new Uniform<Texture | null>(picture(16, 31)), mirror, grain, breezeTime: base.breezeTime }));
   materials[materials.length - 1].name = 'forest cards';
   materials.push(
