@@ -1,6 +1,7 @@
 // `npm run bench`: every figure the project tracks, one table.
 
 import { benchAir } from './bench/air.ts';
+import { benchBranchShade } from './bench/branchShade.ts';
 import { benchContactHit } from './bench/contact.ts';
 import { benchFlightStep } from './bench/flight.ts';
 import { benchFlyer } from './bench/flyer.ts';
@@ -51,6 +52,7 @@ const benchmarks: readonly (() => BenchRow[] | Promise<BenchRow[]>)[] = [
   benchAir,
   benchIceCloud,
   benchSky,
+  benchBranchShade,
 ];
 
 export async function main(): Promise<void> {

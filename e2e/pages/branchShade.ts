@@ -12,6 +12,7 @@ import {
   InstancedMesh,
   NearestFilter,
   OrthographicCamera,
+  PerspectiveCamera,
   RedFormat,
   Scene,
   ShaderMaterial,
@@ -27,6 +28,7 @@ import { appendTreeQuad, createTreeChunk, treeSpecies } from '../../vegetation/f
 import { treeVertexShader } from '../../vegetation/treeShaders.ts';
 import { wingWakeFor } from '../../flyer/wingWake.ts';
 import { createGlHarness, pointsTexture } from './glHarness.ts';
+import { chaseCamera, scriptedForest } from '../../tools/bench/woods.ts';
 
 const harness = createGlHarness();
 const { renderer, failures, drawing, checkDrawn } = harness;
@@ -176,4 +178,51 @@ function compileCasters(): { drawn: string[]; failures: string[] } {
   return { drawn, failures: [...failures] };
 }
 
-Object.assign(window, { terrainShadow, dapple, selection, compileCasters, ready: true });
+/**
+ * The bench's fixed forest flown at 38 m/s and 60 frames a second with the chase camera: the
+ * milliseconds of each frame's drawShade, until the GPU has finished it, and the window renders.
+ */
+function benchShade(frames: number): { times: number[]; renders: number[] } {
+  const scene = new Scene();
+  const clock = new Uniform(0);
+  const mask = new DataTexture(new Uint8Array(4), 1, 1);
+  mask.needsUpdate = true;
+  const blank = new DataTexture(new Uint8Array([255, 255, 255, 255]), 1, 1);
+  blank.needsUpdate = true;
+  const woods = createForestInstancer(scene, clock, new Uniform(0), grain, new Uniform(new Matrix4()), new Uniform<Texture | null>(blank), { flyerMask: new Uniform(mask), flyerVP: new Uniform(new Matrix4()) }, true);
+  for (const { at, chunk } of scriptedForest()) woods.add(chunk, at);
+  const shade = woods as unknown as BranchShadows;
+  shade.cacheRelief(renderer, new Scene(), new OrthographicCamera());
+  const camera = new PerspectiveCamera(59, 1320 / 790, 0.08, 1400);
+  camera.rotation.order = 'YXZ';
+  const gl = renderer.getContext();
+  const pixel = new Uint8Array(4);
+  const times: number[] = [];
+  const warm = 10;
+  const renders: number[] = [];
+  let count = 0;
+  const render = renderer.render.bind(renderer);
+  renderer.render = (s, c) => {
+    count++;
+    render(s, c);
+  };
+  for (let f = 0; f < frames + warm; f++) {
+    const q = -300 + (38 * f) / 60;
+    clock.value = f / 60;
+    const { x, h } = chaseCamera(camera, q);
+    woods.update(q, x, h, false, 1, camera);
+    gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
+    count = 0;
+    const start = performance.now();
+    shade.drawShade(renderer, camera);
+    gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
+    if (f < warm) continue;
+    times.push(performance.now() - start);
+    renders.push(count);
+  }
+  renderer.render = render;
+  shade.disposeShade();
+  return { times, renders };
+}
+
+Object.assign(window, { terrainShadow, dapple, selection, compileCasters, benchShade, ready: true });
