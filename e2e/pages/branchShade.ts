@@ -12,6 +12,9 @@ import {
   InstancedMesh,
   NearestFilter,
   OrthographicCamera,
+  Color,
+  Mesh,
+  PlaneGeometry,
   PerspectiveCamera,
   RedFormat,
   Scene,
@@ -225,4 +228,47 @@ function benchShade(frames: number): { times: number[]; renders: number[] } {
   return { times, renders };
 }
 
-Object.assign(window, { terrainShadow, dapple, selection, compileCasters, benchShade, ready: true });
+/** For looking at: a few trees over a floor shaded by nothing but their branch map, from the pilot's side. */
+function look(width: number, height: number): string[] {
+  renderer.setSize(width, height, false);
+  const scene = new Scene();
+  scene.background = new Color(0x9fc3e4);
+  const clock = new Uniform(3);
+  const mask = new DataTexture(new Uint8Array(4), 1, 1);
+  mask.needsUpdate = true;
+  const blank = new DataTexture(new Uint8Array([255, 255, 255, 255]), 1, 1);
+  blank.needsUpdate = true;
+  const woods = createForestInstancer(scene, clock, new Uniform(0), grain, new Uniform(new Matrix4()), new Uniform<Texture | null>(blank), { flyerMask: new Uniform(mask), flyerVP: new Uniform(new Matrix4()) }, true);
+  const chunk = createTreeChunk();
+  const trees: [number, number, number, number][] = [[-6, -118, 0, 14], [3, -124, 4, 11], [9, -112, 6, 9], [-2, -132, 1, 16], [12, -128, 5, 12]];
+  for (const [x, z, s, h] of trees) appendTreeQuad(chunk, x, 0, z, h, 0.3 * h, 0.1, s, 0.8);
+  woods.add(chunk, 80);
+  const shade = woods as unknown as BranchShadows;
+  shade.cacheRelief(renderer, new Scene(), new OrthographicCamera());
+  const floor = new Mesh(
+    new PlaneGeometry(120, 120).rotateX(-Math.PI / 2).translate(0, 0, -120),
+    new ShaderMaterial({
+      uniforms: { ...shade.branchSun.uniforms },
+      vertexShader: 'varying vec3 wp; void main() { wp = position; gl_Position = projectionMatrix * viewMatrix * vec4(position, 1.0); }',
+      fragmentShader: `${dappleChunk}varying vec3 wp;
+void main() {
+  float leaves = dapple(branchMap, (branchVP * vec4(wp, 1.0)).xyz * 0.5 + 0.5, 1.2);
+  gl_FragColor = vec4(mix(vec3(0.55, 0.6, 0.3), vec3(0.12, 0.16, 0.1), leaves), 1.0);
+}`,
+    }),
+  );
+  scene.add(floor);
+  const camera = new PerspectiveCamera(59, width / height, 0.08, 1400);
+  camera.layers.enable(1);
+  camera.position.set(2, 9, -96);
+  camera.lookAt(2, 0, -124);
+  camera.updateMatrixWorld();
+  drawing('look');
+  woods.update(100, 2, 8, false, 1, camera);
+  shade.drawShade(renderer, camera);
+  renderer.setRenderTarget(null);
+  renderer.render(scene, camera);
+  return [...failures];
+}
+
+Object.assign(window, { terrainShadow, dapple, selection, compileCasters, benchShade, look, ready: true });
