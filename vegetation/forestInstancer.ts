@@ -1,7 +1,8 @@
 // The near forest: every tree and plant of the valley kept as records by chunk, and the ones near
 // the eye drawn as instanced 3D meshes in 32 tree batches and 10 plant batches, reselected as the
-// flyer moves. It also owns the passing leaves, renders the crown atlas of the far cards and adds
-// the tree silhouettes to the valley's shadow render.
+// flyer moves. It also owns the passing leaves, renders the crown atlas of the far cards, adds
+// the tree silhouettes to the valley's shadow render and, in high quality, hosts the moving
+// branch shadows.
 
 import {
   type Camera,

@@ -31,9 +31,7 @@ import { patchSuitLighting, type SuitLightScenery } from '../../render/suitLight
 import { createFlyer } from '../../flyer/flyer.ts';
 import type { ValleyLightTexture } from '../../terrain/sceneryHooks.ts';
 import { createGlHarness, pointsTexture } from './glHarness.ts';
-import { createBranchShadows } from '../../vegetation/branchShadows.ts';
-import { placeForestInstance } from '../../vegetation/forestInstancer.ts';
-import { treeVertexShader } from '../../vegetation/treeShaders.ts';
+import { emptyBranchShadows } from './branchFixture.ts';
 
 const harness = createGlHarness();
 const { renderer, failures, drawing, checkDrawn } = harness;
@@ -133,19 +131,7 @@ renderer.setRenderTarget(cliffTarget);
 renderer.clear();
 renderer.setRenderTarget(null);
 
-// The branch shadows of an empty forest, their windows and relief drawn once.
-const branchShade = createBranchShadows({
-  treeVertexShader: treeVertexShader(43),
-  entries: [],
-  batches: () => [],
-  writer: placeForestInstance,
-  player: new Uniform(new Vector3()),
-  clock: new Uniform(0),
-  foldEnd: 43,
-  giantHeight: 24,
-});
-branchShade.cacheRelief(renderer, new Scene(), new OrthographicCamera());
-branchShade.drawShade(renderer);
+const branchShade = emptyBranchShadows(renderer);
 
 interface SceneryOptions {
   high: boolean;

@@ -32,9 +32,7 @@ import { hazeChunk, terrainVertexShader, type TerrainSplices } from '../../terra
 import { appendTreeQuad, createTreeChunk } from '../../vegetation/forestRules.ts';
 import { meshFromSegment } from '../../terrain/sceneryMeshes.ts';
 import { createGlHarness, emptyDepthMap, volume } from './glHarness.ts';
-import { createBranchShadows } from '../../vegetation/branchShadows.ts';
-import { placeForestInstance } from '../../vegetation/forestInstancer.ts';
-import { treeVertexShader } from '../../vegetation/treeShaders.ts';
+import { emptyBranchShadows } from './branchFixture.ts';
 
 const harness = createGlHarness();
 const { renderer, gl, failures } = harness;
@@ -77,19 +75,7 @@ const base: TerrainMaterialOptions = {
   pilotUniforms: pilot.uniforms,
 };
 
-// The branch shadows of an empty forest, their windows and relief drawn once.
-const branchShade = createBranchShadows({
-  treeVertexShader: treeVertexShader(43),
-  entries: [],
-  batches: () => [],
-  writer: placeForestInstance,
-  player: new Uniform(new Vector3()),
-  clock: new Uniform(0),
-  foldEnd: 43,
-  giantHeight: 24,
-});
-branchShade.cacheRelief(renderer, new Scene(), new OrthographicCamera());
-branchShade.drawShade(renderer);
+const branchShade = emptyBranchShadows(renderer);
 
 /** One ground material of a variant, with every optional input bound. */
 function terrainMaterial(high: boolean, dorira = false, rayons = false, splices?: TerrainSplices, branches = false): ShaderMaterial {
