@@ -21,6 +21,7 @@ import type { RenderScale } from '../render/quality.ts';
 import type { PlantRecord, TreeChunk, TreeRecord } from '../vegetation/forestRules.ts';
 import { createForestInstancer } from '../vegetation/forestInstancer.ts';
 import { createSlopeForest } from '../vegetation/slopeForest.ts';
+import type { BranchSun } from '../vegetation/branchShadows.ts';
 import { smoothIceNormals } from './glacier.ts';
 import { addLedgeDetail } from './ledgeDetail.ts';
 import type { MeshBuffer } from './meshBuffer.ts';
@@ -46,9 +47,11 @@ export interface ForestInstancer {
   cast(shadowScene: Scene, extraChunks?: readonly RootChunk[]): ForestCast;
   update(n: number, x?: number, y?: number, still?: boolean, renderScale?: RenderScale, camera?: Camera | null): void;
   /** High quality, with the branch shadows. */
+  readonly branchSun?: BranchSun;
   shadeGround?(material: Material): void;
   cacheRelief?(renderer: WebGLRenderer, shadowScene: Scene, sunCamera: Camera): void;
-  drawShade?(renderer: WebGLRenderer, camera: Camera): void;
+  drawShade?(renderer: WebGLRenderer, camera?: Camera | null): void;
+  disposeShade?(): void;
 }
 
 export interface ForestOptions {

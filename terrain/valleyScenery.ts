@@ -426,7 +426,7 @@ export function createValleyScenery(
       quorvWeight.value = sunBlend(-q);
       breezeTime.value = still ? 0 : clock.value;
       woods.update(q, flyerX, flyerHeight, still, renderScale, camera);
-      if (high && camera) woods.drawShade?.(renderer, camera);
+      if (high) woods.drawShade?.(renderer, camera);
       for (const segment of segments) {
         segmentView(segment.at, q, renderScale, high, view);
         if (view.visible && segment.wall && segment.full && segment.far) {

@@ -1,6 +1,7 @@
 // `npm run bench`: every figure the project tracks, one table.
 
 import { benchAir } from './bench/air.ts';
+import { benchBranchShade } from './bench/branchShade.ts';
 import { benchContactHit } from './bench/contact.ts';
 import { benchFarRidges } from './bench/farRidges.ts';
 import { benchFlightStep } from './bench/flight.ts';
@@ -55,6 +56,7 @@ const benchmarks: readonly (() => BenchRow[] | Promise<BenchRow[]>)[] = [
   benchIceCloud,
   benchSky,
   benchFarRidges,
+  benchBranchShade,
 ];
 
 export async function main(): Promise<void> {
