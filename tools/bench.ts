@@ -8,6 +8,7 @@ import { benchForest } from './bench/forest.ts';
 import { benchFrameCost } from './bench/frameCost.ts';
 import { benchIceCloud } from './bench/iceCloud.ts';
 import { benchLake } from './bench/lake.ts';
+import { benchLakeBirds } from './bench/lakeBirds.ts';
 import { benchLaunch } from './bench/launch.ts';
 import { benchLedges } from './bench/ledges.ts';
 import { benchLightFiles } from './bench/lightFiles.ts';
@@ -51,6 +52,7 @@ const benchmarks: readonly (() => BenchRow[] | Promise<BenchRow[]>)[] = [
   benchAir,
   benchIceCloud,
   benchSky,
+  benchLakeBirds,
 ];
 
 export async function main(): Promise<void> {
