@@ -20,7 +20,6 @@ import {
   type Material,
   type Object3D,
   type Points,
-  type Texture,
 } from 'three';
 import { createGlHarness, pointsTexture } from './glHarness.ts';
 import { createLakeBirds, poseBird } from '../../terrain/lakeBirds.ts';
@@ -44,20 +43,10 @@ function materialsOf(root: Object3D): Material[] {
   return [...found];
 }
 
-// Copies a texture's texels, unfiltered, for a float read-back of a half-float target.
-const copy = new ShaderMaterial({
-  name: 'copie',
-  uniforms: { source: new Uniform<Texture | null>(null) },
-  vertexShader: fullscreenVertexShader,
-  fragmentShader: 'uniform sampler2D source;\nvoid main() { gl_FragColor = texelFetch(source, ivec2(floor(gl_FragCoord.xy)), 0); }\n',
-  toneMapped: false,
-});
-
 function read(target: WebGLRenderTarget, float: boolean): number[] {
   const { width, height } = target;
   if (float) {
-    copy.uniforms.source.value = target.texture;
-    return Array.from(harness.drawFloat(copy, width, height));
+    return harness.readTexture(target.texture, width, height);
   }
   const pixels = new Uint8Array(width * height * 4);
   renderer.setRenderTarget(target);
