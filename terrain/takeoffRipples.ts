@@ -161,8 +161,8 @@ export function takeoffShown(state: Pick<ValleyFrameState, 'elapsed' | 'warm'>, 
 
 export type TakeoffRipplesUpdater = (state: ValleyFrameState, hidden: boolean) => void;
 
-/** The materials, for a page that compiles or draws them alone. */
-export function createTakeoffMaterials(): { ripples: ShaderMaterial; sprays: ShaderMaterial; uniforms: { tick: Uniform<number>; clock: Uniform<number>; pilot: Uniform<Vector2> } } {
+/** The two materials and the uniforms they share. */
+function createTakeoffMaterials(): { ripples: ShaderMaterial; sprays: ShaderMaterial; uniforms: { tick: Uniform<number>; clock: Uniform<number>; pilot: Uniform<Vector2> } } {
   const uniforms = { tick: new Uniform(0), clock: new Uniform(0), pilot: new Uniform(new Vector2()) };
   const ripples = new ShaderMaterial({
     name: 'Ridules au décollage',
