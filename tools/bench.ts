@@ -10,6 +10,7 @@ import { benchForest } from './bench/forest.ts';
 import { benchFrameCost } from './bench/frameCost.ts';
 import { benchIceCloud } from './bench/iceCloud.ts';
 import { benchLake } from './bench/lake.ts';
+import { benchLakeBirds } from './bench/lakeBirds.ts';
 import { benchLaunch } from './bench/launch.ts';
 import { benchLedges } from './bench/ledges.ts';
 import { benchLightFiles } from './bench/lightFiles.ts';
@@ -57,6 +58,7 @@ const benchmarks: readonly (() => BenchRow[] | Promise<BenchRow[]>)[] = [
   benchSky,
   benchFarRidges,
   benchBranchShade,
+  benchLakeBirds,
 ];
 
 export async function main(): Promise<void> {
