@@ -186,6 +186,6 @@ describe('the patched standard material on a flat quad, standard tier', () => {
 it('compiles, links and draws the flyer in both tiers with and without the volume and the atlas', async () => {
   const result = await call<{ drawn: string[]; failures: string[] }>('compileFlyers');
   expect(result.failures).toEqual([]);
-  expect(result.drawn).toEqual(['flyer standard', 'flyer standard dorira', 'flyer high', 'flyer high rayons', 'flyer high dorira', 'flyer high rayons dorira']);
+  expect(result.drawn).toEqual(['flyer standard', 'flyer standard dorira', 'flyer high', 'flyer high rayons', 'flyer high dorira', 'flyer high rayons dorira', 'flyer high rameaux', 'flyer high rayons dorira rameaux']);
   expect(page.errors).toEqual([]);
 });

@@ -40,6 +40,10 @@ it('compiles and links every ground variant, the far cards and the torrent verte
     'terrain standard RAYONS',
     'terrain standard DORIRA',
     'terrain standard DORIRA RAYONS',
+    'terrain high rameaux',
+    'terrain high RAYONS rameaux',
+    'terrain high DORIRA rameaux',
+    'terrain high DORIRA RAYONS rameaux',
     'forest cards',
     'torrent vertex program',
   ]);

@@ -36,6 +36,7 @@ import { iceCloudChunk, iceCloudMarchStep, iceCloudVolume } from './iceCloud.ts'
 import { chooseBanks, createBankSlots, mistBankShader } from './mistBanks.ts';
 import type { AirLayer, AirPassPart, MistScarf } from './viewParts.ts';
 import type { ValleyScenery } from '../terrain/valleyScenery.ts';
+import type { BranchSun } from '../vegetation/branchShadows.ts';
 
 const HIGH_STEPS = 32;
 const LOW_STEPS = 16;
@@ -45,12 +46,8 @@ const LOW_DIVISOR = 5;
 /** What the air pass reads of the valley. */
 export type AirValley = Pick<ValleyScenery, 'grain' | 'breezeTime' | 'lightVP' | 'shadows' | 'glacierLight' | 'woods' | 'valleyLight'>;
 
-/** The branch shadows as the forest hosts them, when it does (high quality). */
-export interface BranchSun {
-  uniforms: { branchMap: Uniform<Texture | null>; branchVP: Uniform<Matrix4> };
-  /** The bare relief's depth from the valley sun. */
-  depth: Texture;
-}
+/** What the air reads of the forest's branch shadows (high quality). */
+export type AirBranches = { uniforms: Pick<BranchSun['uniforms'], 'branchMap' | 'branchVP'>; depth: BranchSun['depth'] };
 
 /** The air pass's fragment text; `LUMIERE`, `RAYONS` and `FEUILLES` select its variants. */
 export function airPassFragmentShader(highQuality: boolean): string {
@@ -361,7 +358,7 @@ export function createAirPass(
   const eyeSun = new Uniform(new Matrix4());
   const tangent = new Uniform(new Vector2(1, 1));
   const bankCount = new Uniform(3);
-  const woods = valley.woods as AirValley['woods'] & { windWall?: Uniform<Texture>; branchSun?: BranchSun };
+  const woods = valley.woods as Omit<AirValley['woods'], 'branchSun'> & { windWall?: Uniform<Texture>; branchSun?: AirBranches };
   const uniforms: Record<string, IUniform> = {
     field: valley.grain,
     windTime: valley.breezeTime,

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { BufferGeometry, Float32BufferAttribute, Matrix3, Mesh, PerspectiveCamera, Scene, ShaderMaterial, Texture, Uniform, type Vector2 } from 'three';
+import { BufferGeometry, Float32BufferAttribute, InstancedBufferGeometry, Matrix3, Mesh, PerspectiveCamera, Scene, ShaderMaterial, Texture, Uniform, type Vector2 } from 'three';
 import { courseHeight, courseLateral } from '../game/course.ts';
 import { inFlight, skySun } from './lighting.ts';
 import { fullscreenVertexShader } from './lightingChunks.ts';
+import { buildFarRidges, farMountainsName } from '../terrain/farMountains.ts';
+import { findCrestPoints, layOutReliefClouds } from './reliefCloudLayout.ts';
 import { reliefCloudName } from './reliefClouds.ts';
 import { createSkyDome, skyMeshName } from './skyDome.ts';
 
@@ -59,5 +61,18 @@ describe.each([true, false])('sky dome (high quality %s)', (highQuality) => {
     const tanY = Math.tan((25 * Math.PI) / 180);
     expect((u.tanHalf.value as Vector2).y).toBeCloseTo(tanY, 12);
     expect((u.tanHalf.value as Vector2).x).toBeCloseTo(2 * tanY, 12);
+  });
+
+  it('adds the far mountains over its uniforms and grows the relief clouds on their crests', () => {
+    const scene = valleyScene();
+    const update = createSkyDome(scene, new Texture(), fullscreenVertexShader, new Uniform(0), highQuality, new Uniform(new Texture()));
+    const mountains = (scene.getObjectByName(farMountainsName) as Mesh).material as ShaderMaterial;
+    const sky = ((scene.getObjectByName(skyMeshName) as Mesh).material as ShaderMaterial).uniforms;
+    for (const name of ['pic', 'grain', 'windTime', 'flightLook', 'skySun']) expect(mountains.uniforms[name]).toBe(sky[name]);
+    update(new PerspectiveCamera());
+    const clouds = (scene.getObjectByName(reliefCloudName) as Mesh).geometry as InstancedBufferGeometry;
+    const { peaks } = buildFarRidges(highQuality);
+    expect(clouds.instanceCount).toBe(layOutReliefClouds(peaks, findCrestPoints(scene), highQuality).clouds.length);
+    expect(clouds.instanceCount).toBeGreaterThan(layOutReliefClouds([], findCrestPoints(scene), highQuality).clouds.length);
   });
 });

@@ -6,17 +6,13 @@
 import { Matrix3, Mesh, PlaneGeometry, ShaderMaterial, Uniform, Vector2, type Camera, type Scene, type Texture } from 'three';
 import { hexToVec3, inFlight, skySun } from './lighting.ts';
 import { cloudShadowChunk } from './lightingChunks.ts';
+import { addFarMountains } from '../terrain/farMountains.ts';
 import type { FarRidgePeak } from './reliefCloudLayout.ts';
 import { addReliefClouds, type SkyUniforms } from './reliefClouds.ts';
 import { tuning } from './tuning.ts';
 import type { SkyPart } from './viewParts.ts';
 
 const RENDER_ORDER = 9999; // after every opaque mesh; the far mountains draw at 9900
-
-/** The far mountains' builder: their crest peaks for the relief clouds. None until the chains exist. */
-export const skyHooks: { addFarMountains: (scene: Scene, sky: SkyUniforms, highQuality: boolean) => FarRidgePeak[] } = {
-  addFarMountains: () => [],
-};
 
 export const skyFragmentShader: string = /* glsl */ `
 uniform sampler2D pic;
@@ -96,7 +92,7 @@ export function createSkyDome(
   mesh.frustumCulled = false; // always drawn, never culled
   mesh.renderOrder = RENDER_ORDER;
   scene.add(mesh);
-  let peaks: FarRidgePeak[] | null = skyHooks.addFarMountains(scene, uniforms, highQuality);
+  let peaks: FarRidgePeak[] | null = addFarMountains(scene, uniforms, highQuality);
 
   return (camera: Camera) => {
     if (peaks) {

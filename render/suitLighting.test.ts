@@ -19,10 +19,17 @@ import { createSuitMaterial } from '../flyer/suitMaterial.ts';
 import { createHelmetMaterial } from '../flyer/helmetMaterial.ts';
 import type { ValleyLightTexture } from '../terrain/sceneryHooks.ts';
 import { patchSuitLighting, type SuitLightScenery } from './suitLighting.ts';
+import { branchSunCode, type BranchSun } from '../vegetation/branchShadows.ts';
 
 const texture = () => new DataTexture(new Uint8Array(4), 1, 1);
 
-function scenery(o: { high: boolean; rays: boolean; atlas: boolean }): SuitLightScenery {
+const branchSun: BranchSun = {
+  code: branchSunCode,
+  uniforms: { branchMap: new Uniform<Texture>(texture()), branchVP: new Uniform(new Matrix4()), rimBranchMap: new Uniform<Texture>(texture()), rimBranchVP: new Uniform(new Matrix4()) },
+  depth: texture(),
+};
+
+function scenery(o: { high: boolean; rays: boolean; atlas: boolean; branches?: boolean }): SuitLightScenery {
   let valleyLight: Uniform<ValleyLightTexture> | null = null;
   if (o.high) {
     const light = Object.assign(new Data3DTexture(new Uint8Array(4), 1, 1, 1), { skyWindow: new Data3DTexture(new Uint8Array(4), 1, 1, 1) }) as ValleyLightTexture;
@@ -30,6 +37,7 @@ function scenery(o: { high: boolean; rays: boolean; atlas: boolean }): SuitLight
     valleyLight = new Uniform(light);
   }
   return {
+    woods: o.branches ? { branchSun } : {},
     valleyLight,
     local: o.atlas ? { localViews: new Uniform<Texture>(texture()), localBounce: new Uniform<Texture>(texture()), detailZone: new Uniform(0), facets: new Uniform<Texture>(texture()) } : null,
     glacierLight: { quorvVP: new Uniform(new Matrix4()), quorvShadow: new Uniform<Texture | null>(null), quorvWeight: new Uniform(0), skySun: new Uniform(new Vector3()) },
@@ -64,6 +72,7 @@ describe('patchSuitLighting', () => {
     ['standard with the atlas', { high: false, rays: true, atlas: true }, '-quorv-light-body-depth-ecrins'],
     ['high without files', { high: true, rays: false, atlas: false }, '-quorv-light-probes-body-depth'],
     ['high with both files', { high: true, rays: true, atlas: true }, '-quorv-light-probes-body-depth-rayons-ecrins'],
+    ['high with branch shadows', { high: true, rays: true, atlas: true, branches: true }, '-quorv-boughs-probes-body-depth-rayons-ecrins'],
   ])('keys the programs in %s', (_name, sources, suffix) => {
     const f = flyerOf();
     const suitKey = f.suit.customProgramCacheKey();
@@ -101,6 +110,24 @@ describe('patchSuitLighting', () => {
     // The lighting block sits after the suit's own light step, before the opaque output.
     expect(text.indexOf('float bodyShade')).toBeGreaterThan(text.indexOf('float gleam'));
     expect(text.indexOf('float bodyShade')).toBeLessThan(text.indexOf('#include <opaque_fragment>'));
+  });
+
+  it('lights by the relief depth and the branch maps when the forest has branch shadows', () => {
+    const f = flyerOf();
+    const s = scenery({ high: true, rays: false, atlas: false, branches: true });
+    patchSuitLighting(f.group, s, new Uniform<Texture>(texture()));
+    const shader = compile(f.suit);
+    const u = shader.uniforms as Record<string, Uniform>;
+    expect(u.suitDepth.value).toBe(branchSun.depth);
+    expect(u.branchMap).toBe(branchSun.uniforms.branchMap);
+    expect(u.rimBranchVP).toBe(branchSun.uniforms.rimBranchVP);
+    const text = shader.fragmentShader;
+    // The branch code sits after the cliff shade and before the suit's own declarations.
+    expect(text.indexOf(branchSunCode)).toBeGreaterThan(text.indexOf('float cliffShade'));
+    expect(text.indexOf(branchSunCode)).toBeLessThan(text.indexOf('uniform float suitClock;'));
+    // The sun's leaves join the blocker before the cliff shade; the rim leaves tint last.
+    expect(text.indexOf('blocker = max(blocker, 0.97 * solarLeaves);')).toBeLessThan(text.indexOf('blocker = mix(blocker, cliffShade(suitWorld)'));
+    expect(text.indexOf('rimLeaves);')).toBeGreaterThan(text.indexOf('outgoingLight += bounced'));
   });
 
   it('mixes the local vista into the helmet only, just before its screen-space step, and only with the atlas', () => {

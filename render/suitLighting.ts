@@ -9,6 +9,7 @@ import { suitSunChunk } from '../flyer/suitMaterial.ts';
 import { cliffShadeChunk, cloudShadowChunk, proximityLightChunk, rayLightChunk, valleyLightChunk } from './lightingChunks.ts';
 import { patchMaterial, standardAnchors, type ShaderPatch } from './shaderPatch.ts';
 import type { PilotShadowMask } from '../terrain/sceneryHooks.ts';
+import type { BranchSun } from '../vegetation/branchShadows.ts';
 
 /** The helmet's screen-space step begins with this text; the local vista goes just before it. */
 export const helmetVistaAnchor = 'if(validView>.5';
@@ -47,6 +48,8 @@ float pilotOcclusion(vec3 p) {
 
 /** The sources a flyer material is lit by, as `patchSuitLighting` finds them on the scenery. */
 export interface SuitLightSources {
+  /** The forest's moving branch shadows (high quality). */
+  branches?: boolean;
   valleyLight: boolean;
   rays: boolean;
   atlas: boolean;
@@ -54,7 +57,7 @@ export interface SuitLightSources {
 
 /** Program key suffixes, in their fixed order. */
 export function suitLightingSuffix(s: SuitLightSources): string {
-  return '-quorv-light' + (s.valleyLight ? '-probes' : '') + '-body-depth' + (s.rays ? '-rayons' : '') + (s.atlas ? '-ecrins' : '');
+  return (s.branches ? '-quorv-boughs' : '-quorv-light') + (s.valleyLight ? '-probes' : '') + '-body-depth' + (s.rays ? '-rayons' : '') + (s.atlas ? '-ecrins' : '');
 }
 
 const suitDeclarations = /* glsl */ `
@@ -79,12 +82,22 @@ export function suitLightingBlock(s: SuitLightSources): string {
     '      blocker += 0.25 * smoothstep(0.00006, 0.00026, loc.z - textureLod(suitDepth, loc.xy + o, 0.0).r);',
     '    }',
     '  }',
+  ];
+  if (s.branches) {
+    lines.push(
+      '  float solarLeaves = dapple(branchMap, (branchVP * vec4(suitWorld, 1.0)).xyz * 0.5 + 0.5, 0.67);',
+      '  blocker = max(blocker, 0.97 * solarLeaves);',
+      // A backlight of its own, visible also in shade.
+      '  float rimLeaves = dapple(rimBranchMap, (rimBranchVP * vec4(suitWorld, 1.0)).xyz * 0.5 + 0.5, 1.58);',
+    );
+  }
+  lines.push(
     '  if (quorvWeight > 0.0) blocker = mix(blocker, cliffShade(suitWorld), quorvWeight);',
     '  float shelter = max(blocker, 0.54 * sunBreakFrom(suitCloud, suitWorld, suitClock, skySun));',
     '  float bodyShade = pilotOcclusion(suitWorld);',
     '  outgoingLight *= mix(vec3(1.0), mix(vec3(0.34, 0.415, 0.51), vec3(0.76, 0.80, 0.85), shelter), bodyShade);',
     '  outgoingLight *= mix(vec3(1.09, 1.08, 1.04), vec3(0.385, 0.476, 0.58), shelter);',
-  ];
+  );
   if (s.valleyLight) {
     lines.push(
       '  vec3 probeAt = suitWorld + 0.65 * suitFacing;',
@@ -127,6 +140,7 @@ export function suitLightingBlock(s: SuitLightSources): string {
       '  outgoingLight += detailZone * (0.48 + 1.07 * shelter) * fill * (0.88 * suitDiffuse + vec3(0.023, 0.037, 0.046));',
     );
   }
+  if (s.branches) lines.push('  outgoingLight *= mix(vec3(1.0), vec3(0.55, 0.614, 0.713), rimLeaves);');
   if (!s.valleyLight) {
     lines.push('  outgoingLight += lake * glow * vec3(0.003, 0.033, 0.052) * (0.36 + 0.64 * abs(suitFacing.x));');
   }
@@ -135,7 +149,13 @@ export function suitLightingBlock(s: SuitLightSources): string {
 }
 
 /** The patch of one flyer material; `helmet` adds the local vista to the reflection. */
-export function suitLightingPatch(s: SuitLightSources, uniforms: Record<string, IUniform>, helmet: boolean, declaresSun: boolean): ShaderPatch {
+export function suitLightingPatch(
+  s: SuitLightSources,
+  uniforms: Record<string, IUniform>,
+  helmet: boolean,
+  declaresSun: boolean,
+  branchCode = '',
+): ShaderPatch {
   const prepend = [
     suitSunChunk,
     s.rays ? rayLightChunk : '',
@@ -143,6 +163,7 @@ export function suitLightingPatch(s: SuitLightSources, uniforms: Record<string, 
     pilotOcclusionChunk(s.valleyLight ? bodyShadowTaps.high : bodyShadowTaps.standard),
     cloudShadowChunk,
     cliffShadeChunk,
+    s.branches ? branchCode : '',
     suitDeclarations,
     s.atlas ? proximityLightChunk : '',
   ].join('');
@@ -167,6 +188,7 @@ export function suitLightingPatch(s: SuitLightSources, uniforms: Record<string, 
 /** What the lighting reads of the valley scenery. */
 export type SuitLightScenery = Pick<ValleyScenery, 'valleyLight' | 'local' | 'glacierLight' | 'shadows' | 'lightVP' | 'breezeTime'> & {
   pilotSun: Pick<PilotShadowMask, 'receiver'>;
+  woods?: { readonly branchSun?: BranchSun };
 };
 
 /**
@@ -177,16 +199,19 @@ export function patchSuitLighting(flyer: Object3D, scenery: SuitLightScenery, gr
   const valleyLight = scenery.valleyLight;
   const rays = valleyLight?.value.rayVolume ?? null;
   const atlas = scenery.local;
-  const sources: SuitLightSources = { valleyLight: valleyLight !== null, rays: rays !== null, atlas: atlas !== null };
+  const branches = scenery.woods?.branchSun ?? null;
+  const sources: SuitLightSources = { branches: branches !== null, valleyLight: valleyLight !== null, rays: rays !== null, atlas: atlas !== null };
   const uniforms: Record<string, IUniform> = {
     ...scenery.glacierLight,
-    suitDepth: scenery.shadows,
+    // The relief alone: the branch maps bring the trees.
+    suitDepth: branches ? new Uniform(branches.depth) : scenery.shadows,
     suitSun: scenery.lightVP,
     suitCloud: grain,
     suitClock: scenery.breezeTime,
     bodyDepth: scenery.pilotSun.receiver.bodyDepth,
     bodyVP: scenery.pilotSun.receiver.bodyVP,
   };
+  if (branches) Object.assign(uniforms, branches.uniforms);
   if (valleyLight) Object.assign(uniforms, { valleyLight, skyWindow: new Uniform(valleyLight.value.skyWindow) });
   if (rays) uniforms.rayVolume = rays;
   if (atlas) Object.assign(uniforms, atlas);
@@ -199,7 +224,7 @@ export function patchSuitLighting(flyer: Object3D, scenery: SuitLightScenery, gr
       done.add(material);
       const helmet = typeof material.userData.reflection === 'function';
       const declaresSun = helmet || material.userData.bones !== undefined; // the suit and the helmet
-      patchMaterial(material, suitLightingPatch(sources, uniforms, helmet, declaresSun), material.customProgramCacheKey());
+      patchMaterial(material, suitLightingPatch(sources, uniforms, helmet, declaresSun, branches?.code), material.customProgramCacheKey());
     }
   });
 }

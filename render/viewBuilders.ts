@@ -36,6 +36,7 @@ import { createAirLayer, createAirPass } from './airPass.ts';
 import { createSprayWetness } from './sprayWetness.ts';
 import { createSkyDome } from './skyDome.ts';
 import { addSunShafts } from './sunShafts.ts';
+import { createLakeBirds } from '../terrain/lakeBirds.ts';
 
 /** What a post builder needs made before it; a missing one is a fault of the assembly order. */
 function made<T>(value: T | undefined, name: string): T {
@@ -127,7 +128,7 @@ export const viewBuilders: ViewBuilders = {
       view.highQuality,
     ),
   wingSpray: (view) => createWingSpray(view.scene, view.uniforms.clock, view.uniforms.mirror),
-  lakeBirds: null,
+  lakeBirds: (view) => createLakeBirds(view.scene),
   ledgeFauna: null,
   props: null,
   cornice: (view) => createLaunchCornice(view.scene, view.uniforms.grain),
@@ -149,7 +150,7 @@ export const viewBuilders: ViewBuilders = {
   glow: (view) => createGlow(fullscreenVertexShader, made(view.sceneTarget, 'sceneTarget').texture.type),
   sprayWetness: () => createSprayWetness(),
   reconstruction: (view) => createTemporalReconstruction(made(view.sceneTarget, 'sceneTarget'), fullscreenVertexShader, view.uniforms.fallsZone),
-  // The lake birds' group joins once the birds exist; until then the tracker follows flyer and rings.
+  // Flyer, rings and, when they are built, the lake birds' group.
   motionTracker: (view) =>
     createMotionTracker(
       made(view.parts.flyer, 'flyer').group,

@@ -29,6 +29,11 @@ export function valleyTime(elapsed: number): number {
   return ((elapsed - courseOriginTime) * 15) / (flightDuration - courseOriginTime);
 }
 
+/** The course time at a valleyTime: valleyTime's inverse. */
+export function courseTimeAt(t: number): number {
+  return courseOriginTime + (t * (flightDuration - courseOriginTime)) / 15;
+}
+
 /** A pose as the drawn state and any shot or warm-up fields on it. */
 export interface WindReading {
   left?: number;

@@ -21,6 +21,8 @@ import type { RenderScale } from '../render/quality.ts';
 import type { PlantRecord, TreeChunk, TreeRecord } from '../vegetation/forestRules.ts';
 import { createForestInstancer } from '../vegetation/forestInstancer.ts';
 import { collectContactEllipses, paintContactEllipses, type ContactPicture, type GroundContactMap, type RootChunk } from './contactMaps.ts';
+import { createSlopeForest } from '../vegetation/slopeForest.ts';
+import type { BranchSun } from '../vegetation/branchShadows.ts';
 import { smoothIceNormals } from './glacier.ts';
 import { addLedgeDetail } from './ledgeDetail.ts';
 import type { MeshBuffer } from './meshBuffer.ts';
@@ -44,9 +46,11 @@ export interface ForestInstancer {
   cast(shadowScene: Scene, extraChunks?: readonly RootChunk[]): ForestCast;
   update(n: number, x?: number, y?: number, still?: boolean, renderScale?: RenderScale, camera?: Camera | null): void;
   /** High quality, with the branch shadows. */
+  readonly branchSun?: BranchSun;
   shadeGround?(material: Material): void;
   cacheRelief?(renderer: WebGLRenderer, shadowScene: Scene, sunCamera: Camera): void;
-  drawShade?(renderer: WebGLRenderer, camera: Camera): void;
+  drawShade?(renderer: WebGLRenderer, camera?: Camera | null): void;
+  disposeShade?(): void;
 }
 
 export interface ForestOptions {
@@ -64,10 +68,9 @@ export interface ForestOptions {
 export interface SlopeForest {
   /** The chunk's stand mesh, or null; may add snag plants to `plants`. */
   add(at: number, walls: MeshBuffer, plants: PlantRecord[]): Object3D | null;
-  cast(shadowScene: Scene): void;
+  /** Adds the shadow twins; one entry per chunk with a stand, for the root contact bake. */
+  cast(shadowScene: Scene): readonly RootChunk[];
   done(): void;
-  /** Chunk entries with their records, for the root contact bake. */
-  readonly lists: readonly { records: readonly TreeRecord[] }[];
 }
 
 export interface SlopeForestUniforms {
@@ -160,7 +163,7 @@ export type NeutralSceneryHooks = Omit<SceneryHooks, 'createForestInstancer' | '
 /** Every hook that has one neutral. */
 export const neutralSceneryHooks: Readonly<NeutralSceneryHooks> = Object.freeze<NeutralSceneryHooks>({
   ...neutralTerrainShaderHooks,
-  createSlopeForest: () => ({ add: () => null, cast: nothing, done: nothing, lists: [] }),
+  createSlopeForest: () => ({ add: () => null, cast: () => [], done: nothing }),
   // An open sky and no baked bounce.
   createValleyLightBaker: () => ({
     add: nothing,
@@ -186,6 +189,7 @@ export const sceneryHooks: Readonly<SceneryHooks> = Object.freeze<SceneryHooks>(
   createForestInstancer: (o) => createForestInstancer(o.scene, o.clock, o.mirror, o.grain, o.lightVP, o.shadows, o.extraUniforms, o.high, o.proximityAtlas),
   collectContactEllipses,
   paintContactEllipses,
+  createSlopeForest,
   addLedgeDetail,
   smoothIceNormals,
   createPilotShadowMask,

@@ -9,6 +9,7 @@ import {
   type TerrainSplices,
 } from './terrainShaders.ts';
 import { rockSplices } from './rockSnippets.ts';
+import { branchGroundDefine, branchShadowBlendChunk, branchWindowChunk, terrainShadowChunk } from '../vegetation/branchShadows.ts';
 
 const L = tuning.lighting;
 
@@ -93,14 +94,18 @@ describe('terrain shader texts', () => {
     }
   });
 
-  it('takes the branch window and blend only in the high variant, around the static lookup', () => {
-    const hooks = { ...neutralTerrainShaderHooks, branchWindowChunk: 'float selection = 0.0; // window', branchShadowBlendChunk: '// blend' };
-    const high = terrainFragmentShader(true, rockSplices, hooks);
-    expect(high.indexOf('// window')).toBeLessThan(high.indexOf('terrainShadow(shadows, sc, shadowDetail)'));
-    expect(high.indexOf('// blend')).toBeGreaterThan(high.indexOf('treeCast *= 0.67'));
-    expect(high.indexOf('// blend')).toBeLessThan(high.indexOf('cliffShade(wp + 0.17 * n)'));
-    const standard = terrainFragmentShader(false, rockSplices, hooks);
-    expect(standard).not.toContain('// window');
-    expect(standard).not.toContain('// blend');
+  it('takes the branch window and blend only in the high variant, around the static lookup, under the branch define', () => {
+    const high = terrainFragmentShader(true, rockSplices, neutralTerrainShaderHooks);
+    const window = high.indexOf(branchWindowChunk);
+    const blend = high.indexOf(branchShadowBlendChunk);
+    expect(window).toBeGreaterThan(high.lastIndexOf(`#ifdef ${branchGroundDefine}`, window));
+    expect(window).toBeLessThan(high.indexOf('terrainShadow(shadows, sc, shadowDetail)'));
+    expect(blend).toBeGreaterThan(high.indexOf('treeCast *= 0.67'));
+    expect(blend).toBeLessThan(high.indexOf('cliffShade(wp + 0.17 * n)'));
+    expect(high.lastIndexOf(`#ifdef ${branchGroundDefine}`, blend)).toBeGreaterThan(window);
+    expect(high).toContain(terrainShadowChunk);
+    const standard = terrainFragmentShader(false, rockSplices, neutralTerrainShaderHooks);
+    expect(standard).not.toContain(branchWindowChunk);
+    expect(standard).not.toContain(branchShadowBlendChunk);
   });
 });

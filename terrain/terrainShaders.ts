@@ -17,6 +17,7 @@ import {
   valleyLightChunk,
 } from '../render/lightingChunks.ts';
 import { rockSplices } from './rockSnippets.ts';
+import { branchGroundDefine, branchShadowBlendChunk, branchWindowChunk, terrainShadowChunk } from '../vegetation/branchShadows.ts';
 
 /** Metres of ice per unit of the `iceDepth` attribute. */
 export const iceDepthScale = 10;
@@ -38,14 +39,8 @@ vec3 haze(vec3 c, float d) {
 
 /** The shader pieces other modules provide; each starts neutral (see sceneryHooks.ts). */
 export interface TerrainShaderHooks {
-  /** Defines `terrainShadow(field, p, strength)` (high variant). */
-  readonly terrainShadowChunk: string;
   /** Defines `caustics(src, t, depth)` (high variant). */
   readonly causticsChunk: string;
-  /** Statements giving `sunPatch` and `selection` from `wp` and `dist` (high variant). */
-  readonly branchWindowChunk: string;
-  /** Statements blending the branch shadows into `shadow` and `treeCast` (high variant). */
-  readonly branchShadowBlendChunk: string;
 }
 
 /** The standard sun-map lookup: four taps on a small cross, each a soft depth step. */
@@ -60,18 +55,8 @@ float fourTapShadow(sampler2D field, vec3 p) {
 }
 `;
 
-/** Until the branch shadows exist: the four-tap sun map and no window; the river's caustics. */
-export const neutralTerrainShaderHooks: TerrainShaderHooks = Object.freeze({
-  terrainShadowChunk: /* glsl */ `
-float terrainShadow(sampler2D field, vec3 p, float strength) {
-  return fourTapShadow(field, p);
-}
-`,
-  causticsChunk,
-  branchWindowChunk: /* glsl */ `vec3 sunPatch = vec3(0.0);
-    float selection = 0.0;`,
-  branchShadowBlendChunk: '',
-});
+/** The river's caustics. */
+export const neutralTerrainShaderHooks: TerrainShaderHooks = Object.freeze({ causticsChunk });
 
 /** The texts spliced into the ground program at its five points, by quality. */
 export interface TerrainSplices {
@@ -158,8 +143,8 @@ export function terrainFragmentShader(
     rayLightChunk,
     '#endif',
     declarations(high),
-    fourTapShadowChunk,
-    high ? hooks.terrainShadowChunk : '',
+    high ? '' : fourTapShadowChunk,
+    high ? terrainShadowChunk : '',
     high ? hooks.causticsChunk : '',
     hazeChunk,
   ].join('\n');
@@ -205,7 +190,10 @@ ${high ? `  float shadowDetail = 1.0 - smoothstep(83.0, 128.0, dist);
   float shadow = 0.0;
   float treeCast = 0.0;
   if (quorvWeight < 1.0) {
-${high ? `    ${hooks.branchWindowChunk}
+${high ? `#ifdef ${branchGroundDefine}
+${branchWindowChunk}#else
+    float selection = 0.0;
+#endif
     if (selection < 1.0) {` : '    {'}
       if (all(greaterThan(sc.xy, vec2(0.001))) && all(lessThan(sc.xy, vec2(0.999)))) {
         shadow = ${high ? 'terrainShadow(shadows, sc, shadowDetail)' : 'fourTapShadow(shadows, sc)'};
@@ -219,7 +207,7 @@ ${high ? `    ${hooks.branchWindowChunk}
         }
       }
     }
-${high ? `    ${hooks.branchShadowBlendChunk}\n` : ''}  }
+${high ? `#ifdef ${branchGroundDefine}\n${branchShadowBlendChunk}#endif\n` : ''}  }
   if (quorvWeight > 0.0) {
     shadow = mix(shadow, cliffShade(wp + 0.17 * n), quorvWeight);
     treeCast *= 1.0 - quorvWeight;

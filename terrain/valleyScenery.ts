@@ -397,9 +397,9 @@ export function createValleyScenery(
   terrain.addEventListener('dispose', () => cliffTarget.dispose());
   // 7–10. Crown atlas, forest casters, ground contact.
   crowns.value = woods.atlas(renderer);
-  slopeForest.cast(casterScene);
+  const slopeStands = slopeForest.cast(casterScene);
   if (high) woods.cacheRelief?.(renderer, casterScene, sunCamera);
-  const forestCast = woods.cast(casterScene, slopeForest.lists);
+  const forestCast = woods.cast(casterScene, slopeStands);
   const roots = forestCast.roots;
   if (high) {
     hooks.paintContactEllipses(roots.image, ellipses);
@@ -428,7 +428,7 @@ export function createValleyScenery(
       quorvWeight.value = sunBlend(-q);
       breezeTime.value = still ? 0 : clock.value;
       woods.update(q, flyerX, flyerHeight, still, renderScale, camera);
-      if (high && camera) woods.drawShade?.(renderer, camera);
+      if (high) woods.drawShade?.(renderer, camera);
       for (const segment of segments) {
         segmentView(segment.at, q, renderScale, high, view);
         if (view.visible && segment.wall && segment.full && segment.far) {

@@ -1,7 +1,9 @@
 // `npm run bench`: every figure the project tracks, one table.
 
 import { benchAir } from './bench/air.ts';
+import { benchBranchShade } from './bench/branchShade.ts';
 import { benchContactHit } from './bench/contact.ts';
+import { benchFarRidges } from './bench/farRidges.ts';
 import { benchFlightStep } from './bench/flight.ts';
 import { benchFlyer } from './bench/flyer.ts';
 import { benchForest } from './bench/forest.ts';
@@ -9,6 +11,7 @@ import { benchFrameCost } from './bench/frameCost.ts';
 import { benchGroundContact } from './bench/groundContact.ts';
 import { benchIceCloud } from './bench/iceCloud.ts';
 import { benchLake } from './bench/lake.ts';
+import { benchLakeBirds } from './bench/lakeBirds.ts';
 import { benchLaunch } from './bench/launch.ts';
 import { benchLedges } from './bench/ledges.ts';
 import { benchLightFiles } from './bench/lightFiles.ts';
@@ -19,6 +22,7 @@ import { benchScenery } from './bench/scenery.ts';
 import { benchSetPieces } from './bench/setPieces.ts';
 import { benchSky } from './bench/sky.ts';
 import { benchShots } from './bench/shots.ts';
+import { benchSlopeForest } from './bench/slopeForest.ts';
 import { benchSound } from './bench/sound.ts';
 import { formatTable, type BenchRow } from './bench/table.ts';
 import { benchTrees } from './bench/trees.ts';
@@ -38,6 +42,7 @@ const benchmarks: readonly (() => BenchRow[] | Promise<BenchRow[]>)[] = [
   benchSetPieces,
   benchWater,
   benchForest,
+  benchSlopeForest,
   benchFlyer,
   benchLaunch,
   benchTrees,
@@ -53,6 +58,9 @@ const benchmarks: readonly (() => BenchRow[] | Promise<BenchRow[]>)[] = [
   benchAir,
   benchIceCloud,
   benchSky,
+  benchFarRidges,
+  benchBranchShade,
+  benchLakeBirds,
 ];
 
 export async function main(): Promise<void> {

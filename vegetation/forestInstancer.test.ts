@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { DataTexture, InstancedMesh, Matrix4, PerspectiveCamera, Scene, Uniform, Vector3 } from 'three';
+import { DataTexture, InstancedMesh, Matrix4, PerspectiveCamera, Scene, Uniform, Vector3, type WebGLRenderer } from 'three';
 import { appendTreeQuad, createTreeChunk, type PlantRecord, type TreeChunk } from './forestRules.ts';
 import type { TreeBatch } from './forestInstancer.ts';
 import { installBlankCanvas } from './blankCanvas.ts';
@@ -142,6 +142,34 @@ describe('createForestInstancer', () => {
     woods.add(chunk, 80);
     woods.update(100, 0, 20);
     expect([drawn(scene, 'Arbres 0 rameaux'), drawn(scene, 'Arbres 0 couronne')]).toEqual([detailed, crown]);
+  });
+
+  it('hosts the branch shadows in high quality only, casting its own trees around the pilot', async () => {
+    expect((await forest(false)).woods.drawShade).toBeUndefined();
+    const { woods } = await forest(true);
+    const chunk = createTreeChunk();
+    spruce(chunk, 2, 0, -100); // beside the pilot
+    spruce(chunk, 30, 0, -110, 30); // a giant 30 m away
+    spruce(chunk, 0, 0, -700); // far out of the window
+    woods.add(chunk, 80);
+    woods.update(100, 0, 5);
+    const drawnBy: Record<string, number>[] = [];
+    const renderer = {
+      autoClear: true,
+      getRenderTarget: () => null,
+      setRenderTarget() {},
+      clear() {},
+      render(scene: Scene) {
+        const counts: Record<string, number> = {};
+        scene.traverse((o) => {
+          if (o instanceof InstancedMesh && o.visible) counts[o.name] = (counts[o.name] ?? 0) + o.count;
+        });
+        drawnBy.push(counts);
+      },
+    };
+    woods.drawShade!(renderer as unknown as WebGLRenderer, cameraAt(0, 6, -95));
+    expect(drawnBy[0]).toEqual({ 'Ombre des rameaux Arbres 0 rameaux': 2 });
+    expect(woods.branchSun?.uniforms.branchVP.value.elements.some((e) => e !== 0)).toBe(true);
   });
 
   it('draws giants up to 590 m ahead, outside the view too', async () => {

@@ -1,7 +1,8 @@
 // The near forest: every tree and plant of the valley kept as records by chunk, and the ones near
 // the eye drawn as instanced 3D meshes in 32 tree batches and 10 plant batches, reselected as the
-// flyer moves. It also owns the passing leaves, renders the crown atlas of the far cards and adds
-// the tree silhouettes to the valley's shadow render.
+// flyer moves. It also owns the passing leaves, renders the crown atlas of the far cards, adds
+// the tree silhouettes to the valley's shadow render and, in high quality, hosts the moving
+// branch shadows.
 
 import {
   type Camera,
@@ -47,6 +48,7 @@ import type { Vec3 } from './meshBuilder.ts';
 import { createPassingLeaves, stepPassingLeaves, type LeafForest, type PassingLeaves } from './passingLeaves.ts';
 import { buildPlantMesh } from './plantMesh.ts';
 import { treeFragmentShader, treeShapeChunk, treeVertexShader } from './treeShaders.ts';
+import { createBranchShadows, uploadInstances, type BranchShadows, type CasterBatch } from './branchShadows.ts';
 import { buildTreeMesh } from './treeMesh.ts';
 
 export const plantKindCount = 10;
@@ -97,6 +99,12 @@ export interface ForestInstancer {
   update(n: number, x?: number, y?: number, still?: boolean, renderScale?: number, camera?: Camera | null): void;
   /** The wind-shelter map box of the scene's wake, for the other valley materials. */
   readonly windWall: WingWake['uniforms']['windWall'];
+  /** High quality: the moving branch shadows. */
+  readonly branchSun?: BranchShadows['branchSun'];
+  shadeGround?: BranchShadows['shadeGround'];
+  cacheRelief?: BranchShadows['cacheRelief'];
+  drawShade?: BranchShadows['drawShade'];
+  disposeShade?: BranchShadows['disposeShade'];
 }
 
 /** The kind a plant is drawn, cast and counted as: missing or not finite 0, else rounded into 0..9. */
@@ -114,7 +122,7 @@ const placed = new Matrix4();
  * Writes the record as the batch's next instance: foot, yaw (and a plant's tilt), scale by kind,
  * and `treeInfo`. A full batch takes nothing more.
  */
-export function placeForestInstance(batch: TreeBatch, record: TreeRecord | PlantRecord, isPlant = false): void {
+export function placeForestInstance(batch: CasterBatch, record: TreeRecord | PlantRecord, isPlant = false): void {
   const index = batch.count;
   if (index >= batch.info.count) return;
   batch.count = index + 1;
@@ -341,17 +349,24 @@ export function createForestInstancer(
   }
 
   function upload(batch: TreeBatch): void {
-    const { mesh, info, count } = batch;
-    mesh.count = count;
-    mesh.visible = count > 0;
-    if (count === 0) return;
-    mesh.instanceMatrix.clearUpdateRanges();
-    mesh.instanceMatrix.addUpdateRange(0, 16 * count);
-    mesh.instanceMatrix.needsUpdate = true;
-    info.clearUpdateRanges();
-    info.addUpdateRange(0, 4 * count);
-    info.needsUpdate = true;
+    uploadInstances(batch.mesh, batch.info, batch.count);
   }
+
+  const shade: Partial<BranchShadows> = highQuality
+    ? createBranchShadows({
+        treeVertexShader: vertexShader,
+        entries,
+        batches: () => {
+          build();
+          return trees;
+        },
+        writer: placeForestInstance,
+        player,
+        clock,
+        foldEnd,
+        giantHeight,
+      })
+    : {};
 
   // Selection state: the first update always selects.
   let lastN = Number.POSITIVE_INFINITY;
@@ -409,6 +424,7 @@ export function createForestInstancer(
   }
 
   return {
+    ...shade,
     windWall: wake.uniforms.windWall,
     add(treeChunk, at) {
       if (built) throw new Error(lateAddMessage);

@@ -29,9 +29,9 @@ export function waveFrequency(kx: number, kz: number): number {
   return Math.sqrt(GRAVITY * waveNumber(kx, kz));
 }
 
-/** f(kx, kz, amplitude, |k|) of the four rows as one GLSL vec4 literal, six decimals each. */
-export function waveTableVec4(f: (kx: number, kz: number, amplitude: number, k: number) => number): string {
-  return `vec4(${waveTable.map(([kx, kz, a]) => glslFloat(f(kx, kz, a, waveNumber(kx, kz)), 6)).join(',')})`;
+/** f(kx, kz, amplitude, |k|) of the four rows as one GLSL vec4 literal, six decimals each unless told. */
+export function waveTableVec4(f: (kx: number, kz: number, amplitude: number, k: number) => number, decimals = 6): string {
+  return `vec4(${waveTable.map(([kx, kz, a]) => glslFloat(f(kx, kz, a, waveNumber(kx, kz)), decimals)).join(',')})`;
 }
 
 /** `runup(p, d, t)` → (surge, its rate with the shore distance, backwash): an incoming train and a weaker reflected one. */

@@ -19,7 +19,7 @@ import {
   type Texture,
 } from 'three';
 import { createGlHarness, emptyDepthMap, volume } from './glHarness.ts';
-import { createAirPass, type AirValley, type BranchSun } from '../../render/airPass.ts';
+import { createAirPass, type AirBranches, type AirValley } from '../../render/airPass.ts';
 import { createComposite } from '../../render/composite.ts';
 import { createGrainTexture } from '../../render/grain.ts';
 import { iceCloudVolume } from '../../render/iceCloud.ts';
@@ -68,8 +68,8 @@ function valleyFor(c: Pick<AirCase, 'lit' | 'rays' | 'branches'>): AirValley {
       ? (Object.assign(volume(2, 2, 2), { skyWindow: volume(1, 1, 1), rayVolume: new Uniform<Texture>(volume(144, 4, 4)) }) as ValleyLightTexture)
       : neutralSceneryHooks.createValleyLightBaker().bake(),
   );
-  const branchSun: BranchSun | undefined = c.branches
-    ? { uniforms: { branchMap: new Uniform<Texture | null>(depthMap(true)), branchVP: new Uniform(new Matrix4().makeScale(0.01, 0.01, 0.01)) }, depth: sunMaps.lit }
+  const branchSun: AirBranches | undefined = c.branches
+    ? { uniforms: { branchMap: new Uniform<Texture>(depthMap(true)), branchVP: new Uniform(new Matrix4().makeScale(0.01, 0.01, 0.01)) }, depth: sunMaps.lit }
     : undefined;
   return {
     grain,

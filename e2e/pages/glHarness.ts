@@ -1,7 +1,8 @@
 // The renderer of a harness page: on a canvas of its own, with every shader compile or link
 // error recorded against the name of what was being drawn, so that a test can fail on it.
 
-import { Data3DTexture, DataTexture, DepthTexture, FloatType, LessEqualCompare, LinearFilter, Mesh, NearestFilter, OrthographicCamera, PlaneGeometry, RGBAFormat, WebGLRenderTarget, WebGLRenderer, type Material } from 'three';
+import { Data3DTexture, DataTexture, DepthTexture, FloatType, LessEqualCompare, LinearFilter, Mesh, NearestFilter, OrthographicCamera, PlaneGeometry, RGBAFormat, ShaderMaterial, Uniform, WebGLRenderTarget, WebGLRenderer, type Material, type Texture } from 'three';
+import { fullscreenVertexShader } from '../../render/lightingChunks.ts';
 
 export interface GlHarness {
   readonly renderer: WebGLRenderer;
@@ -14,6 +15,8 @@ export interface GlHarness {
   checkDrawn(material: Material | null): void;
   /** Draws `material` on a full-screen quad into a float target of that size and reads it back. */
   drawFloat(material: Material, width: number, height: number): Float32Array;
+  /** Any texture's texels, unfiltered, read back as floats (a half-float target cannot be read directly). */
+  readTexture(texture: Texture, width: number, height: number): number[];
 }
 
 export function createGlHarness(options: { alpha?: boolean } = {}): GlHarness {
@@ -32,6 +35,14 @@ export function createGlHarness(options: { alpha?: boolean } = {}): GlHarness {
   const camera = new OrthographicCamera(-1, 1, 1, -1, 0, 1);
   const quad = new Mesh(new PlaneGeometry(2, 2));
   quad.frustumCulled = false;
+  const source = new Uniform<Texture | null>(null);
+  const copy = new ShaderMaterial({
+    name: 'copie',
+    uniforms: { source },
+    vertexShader: fullscreenVertexShader,
+    fragmentShader: 'uniform sampler2D source;\nvoid main() { gl_FragColor = texelFetch(source, ivec2(floor(gl_FragCoord.xy)), 0); }\n',
+    toneMapped: false,
+  });
   return {
     renderer,
     gl,
@@ -61,6 +72,10 @@ export function createGlHarness(options: { alpha?: boolean } = {}): GlHarness {
       renderer.setRenderTarget(null);
       target.dispose();
       return pixels;
+    },
+    readTexture(texture, width, height) {
+      source.value = texture;
+      return Array.from(this.drawFloat(copy, width, height));
     },
   };
 }

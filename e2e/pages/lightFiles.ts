@@ -31,6 +31,7 @@ import { patchSuitLighting, type SuitLightScenery } from '../../render/suitLight
 import { createFlyer } from '../../flyer/flyer.ts';
 import type { ValleyLightTexture } from '../../terrain/sceneryHooks.ts';
 import { createGlHarness, pointsTexture } from './glHarness.ts';
+import { emptyBranchShadows } from './branchFixture.ts';
 
 const harness = createGlHarness();
 const { renderer, failures, drawing, checkDrawn } = harness;
@@ -130,8 +131,11 @@ renderer.setRenderTarget(cliffTarget);
 renderer.clear();
 renderer.setRenderTarget(null);
 
+const branchShade = emptyBranchShadows(renderer);
+
 interface SceneryOptions {
   high: boolean;
+  branches?: boolean;
   rays: boolean;
   atlas: boolean;
   sunDepth?: number;
@@ -154,6 +158,7 @@ function scenery(o: SceneryOptions): SuitLightScenery {
     valleyLight = new Uniform(light);
   }
   return {
+    woods: o.branches ? { branchSun: branchShade.branchSun } : {},
     valleyLight,
     local: o.atlas ? { localViews, localBounce: createAtlasVolume(fill(96, 16, 4), 16), detailZone: new Uniform(1), facets: new Uniform<Texture>(neutral) } : null,
     glacierLight: { quorvVP: new Uniform(new Matrix4()), quorvShadow: new Uniform<Texture | null>(cliffTarget.depthTexture), quorvWeight: new Uniform(0), skySun: new Uniform(new Vector3(0.315, 0.394, -1).normalize()) },
@@ -210,13 +215,15 @@ function compileFlyers(): { drawn: string[]; failures: string[] } {
     { high: true, rays: true, atlas: false },
     { high: true, rays: false, atlas: true },
     { high: true, rays: true, atlas: true },
+    { high: true, rays: false, atlas: false, branches: true },
+    { high: true, rays: true, atlas: true, branches: true },
   ];
   const target = new WebGLRenderTarget(32, 32);
   const camera = new OrthographicCamera(-2, 2, 2, -2, 0.1, 20);
   camera.position.set(0, 0, 5);
   camera.updateMatrixWorld();
   for (const v of variants) {
-    const name = `flyer ${v.high ? 'high' : 'standard'}${v.rays ? ' rayons' : ''}${v.atlas ? ' dorira' : ''}`;
+    const name = `flyer ${v.high ? 'high' : 'standard'}${v.rays ? ' rayons' : ''}${v.atlas ? ' dorira' : ''}${v.branches ? ' rameaux' : ''}`;
     const scene = new Scene();
     const flyer = createFlyer(scene, neutral, v.high);
     patchSuitLighting(flyer.group, scenery(v), new Uniform<Texture>(neutral));

@@ -74,19 +74,7 @@ void main() {
   }),
 );
 
-// Copies any texture's texels, unfiltered, for a float read-back.
-const copyUniforms = { source: new Uniform<Texture | null>(null) };
-const copy = new ShaderMaterial({
-  name: 'copie',
-  uniforms: copyUniforms,
-  vertexShader: fullscreenVertexShader,
-  fragmentShader: 'uniform sampler2D source;\nvoid main() { gl_FragColor = texelFetch(source, ivec2(floor(gl_FragCoord.xy)), 0); }\n',
-  toneMapped: false,
-});
-function readTexture(texture: Texture, width: number, height: number): number[] {
-  copyUniforms.source.value = texture;
-  return Array.from(harness.drawFloat(copy, width, height));
-}
+const readTexture = harness.readTexture.bind(harness);
 
 export interface ReconFrame {
   /** RGBA per texel, rows from the bottom, x fastest. */

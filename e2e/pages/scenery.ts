@@ -115,7 +115,10 @@ function snippetFree(on: boolean): void {
     const kept = material.userData.withSnippets as string | undefined;
     if (on && kept === undefined) {
       material.userData.withSnippets = material.fragmentShader;
-      material.fragmentShader = terrainFragmentShader(valleyHigh, snippetFreeSplices, neutralTerrainShaderHooks);
+      // The branch shadows' prefix (high) stays in front.
+      const full = terrainFragmentShader(valleyHigh);
+      const prefix = material.fragmentShader.endsWith(full) ? material.fragmentShader.slice(0, -full.length) : '';
+      material.fragmentShader = prefix + terrainFragmentShader(valleyHigh, snippetFreeSplices, neutralTerrainShaderHooks);
       material.needsUpdate = true;
     } else if (!on && kept !== undefined) {
       material.fragmentShader = kept;

@@ -1,6 +1,6 @@
-// Browser side of the sky page test: builds the sky dome of either tier over a scene with one
-// wall vertex for the relief clouds, draws the scene for a camera into a float target and reads
-// it back; every sky and cloud variant is drawn once for the compile check.
+// Browser side of the sky page test: builds the sky dome of either tier (with its far mountains)
+// over a scene with one wall vertex for the relief clouds, draws the scene for a camera into a
+// float target and reads it back; every sky and cloud variant is drawn once for the compile check.
 
 import {
   BoxGeometry,
@@ -28,6 +28,7 @@ import { fullscreenVertexShader } from '../../render/lightingChunks.ts';
 import { reliefCloudGeometry, reliefCloudMaterial, reliefCloudName } from '../../render/reliefClouds.ts';
 import type { ReliefCloud } from '../../render/reliefCloudLayout.ts';
 import { createSkyDome, skyMeshName } from '../../render/skyDome.ts';
+import { farMountainsName } from '../../terrain/farMountains.ts';
 
 const harness = createGlHarness();
 const { renderer, failures, drawing, checkDrawn } = harness;
@@ -113,10 +114,11 @@ function render(scene: Scene, camera: PerspectiveCamera, width: number, height: 
   return Array.from(pixels);
 }
 
-/** The sky alone (no clouds), four floats per pixel, rows from the bottom. */
+/** The sky alone (no clouds, no far mountains), four floats per pixel, rows from the bottom. */
 function skyFrame(c: SkyCase): number[] {
   const { scene, camera } = build(c);
   scene.getObjectByName(reliefCloudName)!.visible = false;
+  scene.getObjectByName(farMountainsName)!.visible = false;
   drawing(`sky ${c.high ? 'high' : 'low'}`);
   return render(scene, camera, c.width, c.height);
 }
@@ -147,6 +149,7 @@ function benchSky(width: number, height: number, frames: number, high: boolean):
   renderer.setSize(width, height, false);
   const { scene, camera } = build({ high, flight: true, sun: [0.3, 0.4, -1], camera: { position: [0, 300, 400], yaw: 0, pitch: 0.05, fov: 60 }, width, height });
   scene.getObjectByName(reliefCloudName)!.visible = false;
+  scene.getObjectByName(farMountainsName)!.visible = false;
   const gl = renderer.getContext();
   const pixel = new Uint8Array(4);
   const finished = () => {

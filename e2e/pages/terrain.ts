@@ -33,6 +33,7 @@ import { hazeChunk, terrainVertexShader, type TerrainSplices } from '../../terra
 import { appendTreeQuad, createTreeChunk } from '../../vegetation/forestRules.ts';
 import { meshFromSegment } from '../../terrain/sceneryMeshes.ts';
 import { createGlHarness, emptyDepthMap, volume } from './glHarness.ts';
+import { emptyBranchShadows } from './branchFixture.ts';
 
 const harness = createGlHarness();
 const { renderer, gl, failures } = harness;
@@ -75,9 +76,12 @@ const base: TerrainMaterialOptions = {
   pilotUniforms: pilot.uniforms,
 };
 
+const branchShade = emptyBranchShadows(renderer);
+
 /** One ground material of a variant, with every optional input bound. */
-function terrainMaterial(high: boolean, dorira = false, rayons = false, splices?: TerrainSplices, occlusion = base.occlusion): ShaderMaterial {
+function terrainMaterial(high: boolean, dorira = false, rayons = false, splices?: TerrainSplices, occlusion = base.occlusion, branches = false): ShaderMaterial {
   const material = createTerrainMaterial({ ...base, high, proximityAtlas: dorira ? atlas : null, splices, occlusion });
+  if (branches) branchShade.shadeGround(material);
   if (high) {
     const baked = neutralSceneryHooks.createValleyLightBaker().bake();
     material.uniforms.valleyLight.value = baked;
@@ -87,7 +91,7 @@ function terrainMaterial(high: boolean, dorira = false, rayons = false, splices?
     material.defines.RAYONS = 1;
     material.uniforms.rayVolume = new Uniform(volume(144, 4, 16));
   }
-  material.name = `terrain ${high ? 'high' : 'standard'}${dorira ? ' DORIRA' : ''}${rayons ? ' RAYONS' : ''}`;
+  material.name = `terrain ${high ? 'high' : 'standard'}${dorira ? ' DORIRA' : ''}${rayons ? ' RAYONS' : ''}${branches ? ' rameaux' : ''}`;
   return material;
 }
 
@@ -161,6 +165,7 @@ function compileAll(): { drawn: string[]; failures: string[] } {
   const drawn: string[] = [];
   const materials: Material[] = [];
   for (const high of [true, false]) for (const dorira of [false, true]) for (const rayons of [false, true]) materials.push(terrainMaterial(high, dorira, rayons));
+  for (const dorira of [false, true]) for (const rayons of [false, true]) materials.push(terrainMaterial(true, dorira, rayons, undefined, undefined, true));
   materials.push(createForestCardMaterial({ pines: picture(16, 29), crowns: new Uniform<Texture | null>(picture(16, 31)), mirror, grain, breezeTime: base.breezeTime }));
   materials[materials.length - 1].name = 'forest cards';
   materials.push(
