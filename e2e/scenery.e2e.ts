@@ -29,6 +29,8 @@ const looks: Record<string, number[][]> = {
   'under-vault': [[-7.5, 224.4, 1098], [-14.2, 227.1, 1070]],
   'wooded-pinnacle': [[4.7, 159.2, 655], [-26.7, 142.3, 623]],
   'arch-icicles': [[1.9, 230.4, 1130], [-5.8, 236.4, 1104]],
+  'forest-roots': [[3, 83.2, 397], [9, 80.6, 406]],
+  'tree-foot': [[5.5, 82.6, 401], [8, 80.8, 405.4]],
 };
 
 it('builds the high-quality valley in the page and draws the glacier, forest, gorge and lake', async () => {

@@ -111,6 +111,24 @@ describe.each([
     const mid = cover.map((v, k) => (v + flight[k]) / 2);
     expect(largestDifference(half, mid)).toBeLessThan(2e-3);
   });
+
+  it('darkens the forest floor over a baked root and leaves the bare ground beside it as it is', async () => {
+    const { frames: [bare, rooted], failures } = await run('roots', variant);
+    expect(failures).toEqual([]);
+    expect(drawnPixels(bare)).toBeGreaterThan(200);
+    const light = (frame: number[], k: number) => frame[k] + frame[k + 1] + frame[k + 2];
+    let darkest = 1;
+    let unchanged = 0;
+    for (let k = 0; k < bare.length; k += 4) {
+      if (bare[k + 3] !== 0) continue;
+      const ratio = light(rooted, k) / light(bare, k);
+      darkest = Math.min(darkest, ratio);
+      if (Math.abs(ratio - 1) < 1e-5) unchanged++;
+      expect(ratio).toBeLessThan(1 + 1e-5);
+    }
+    expect(darkest).toBeLessThan(0.7);
+    expect(unchanged).toBeGreaterThan(120);
+  });
 });
 
 describe('the rock, glacier and snow snippets', () => {

@@ -20,6 +20,7 @@ import {
 import type { RenderScale } from '../render/quality.ts';
 import type { PlantRecord, TreeChunk, TreeRecord } from '../vegetation/forestRules.ts';
 import { createForestInstancer } from '../vegetation/forestInstancer.ts';
+import { collectContactEllipses, paintContactEllipses, type ContactPicture, type GroundContactMap, type RootChunk } from './contactMaps.ts';
 import { createSlopeForest } from '../vegetation/slopeForest.ts';
 import type { BranchSun } from '../vegetation/branchShadows.ts';
 import { smoothIceNormals } from './glacier.ts';
@@ -31,12 +32,10 @@ import { createTorrentMaterial } from '../water/torrentMaterial.ts';
 import { createPilotShadowMask } from '../render/pilotShadowMask.ts';
 import { createValleyLightBaker } from '../render/valleyLightBaker.ts';
 
-/** The forest's ground contact: a 640 × 4096 byte map in the real bake; its bytes and size. */
-export type GroundContactMap = DataTexture;
+export type { GroundContactMap } from './contactMaps.ts';
 
 export interface ForestCast {
-  /** Null until the roots can be baked. */
-  roots: GroundContactMap | null;
+  roots: GroundContactMap;
   done(): void;
 }
 
@@ -64,11 +63,6 @@ export interface ForestOptions {
   extraUniforms: Record<string, Uniform>;
   high: boolean;
   proximityAtlas: ProximityAtlas | null;
-}
-
-/** A chunk's trees as the root contact bake reads them: foot, half width and height. */
-export interface RootChunk {
-  readonly records: readonly Pick<TreeRecord, 'x' | 'y' | 'z' | 'w' | 'h'>[];
 }
 
 export interface SlopeForest {
@@ -129,7 +123,7 @@ export interface SceneryHooks extends TerrainShaderHooks {
   createValleyLightBaker(): ValleyLightBaker;
   /** Stones and plants of a chunk into the valley's flat ellipse list (high quality). */
   collectContactEllipses(ellipses: number[], plants: readonly PlantRecord[], gravel: MeshBuffer): void;
-  paintContactEllipses(picture: { data: Uint8Array; width: number; height: number }, ellipses: readonly number[]): void;
+  paintContactEllipses(picture: ContactPicture, ellipses: readonly number[]): void;
   createPilotShadowMask(size: number): PilotShadowMask;
   smoothIceNormals(positions: ArrayLike<number>, index: ArrayLike<number>, normals: Float32Array, weld: boolean): void;
   /** The narrows walls of a rocks mesh (normals from `neckStart` on) against the previous chunk's. */
@@ -146,15 +140,6 @@ export const narrowsColumns = 61;
 
 const nothing = (): void => {};
 
-/** A ground contact map of one texel: no roots, no stones. */
-export function emptyGroundContactMap(): GroundContactMap {
-  const map = new DataTexture(new Uint8Array(4), 1, 1);
-  map.magFilter = LinearFilter;
-  map.minFilter = LinearFilter;
-  map.needsUpdate = true;
-  return map;
-}
-
 /** The sky window of an open sky: rim daylight and openness 1. */
 export const openSkyWindow: readonly number[] = Object.freeze([128, 255, 128, 255]);
 
@@ -168,29 +153,22 @@ export function unitVolume(bytes: readonly number[]): Data3DTexture {
   return texture;
 }
 
-/** No near forest: the valley draws its far cards alone. */
-function noForest(): ForestInstancer {
-  const blank = new DataTexture(new Uint8Array(4), 1, 1);
-  blank.needsUpdate = true;
-  return { add: nothing, atlas: () => blank, cast: () => ({ roots: null, done: nothing }), update: nothing };
-}
-
 function plainMaterial(colour: number): () => Material {
   return () => new MeshLambertMaterial({ color: colour });
 }
 
-/** Every hook neutral. */
-export const neutralSceneryHooks: Readonly<SceneryHooks> = Object.freeze<SceneryHooks>({
+/** The hooks that have a neutral stand-in: every one but the near forest and its ground contact. */
+export type NeutralSceneryHooks = Omit<SceneryHooks, 'createForestInstancer' | 'collectContactEllipses' | 'paintContactEllipses'>;
+
+/** Every hook that has one neutral. */
+export const neutralSceneryHooks: Readonly<NeutralSceneryHooks> = Object.freeze<NeutralSceneryHooks>({
   ...neutralTerrainShaderHooks,
-  createForestInstancer: noForest,
   createSlopeForest: () => ({ add: () => null, cast: () => [], done: nothing }),
   // An open sky and no baked bounce.
   createValleyLightBaker: () => ({
     add: nothing,
     bake: () => Object.assign(unitVolume([0, 0, 0, 0]), { skyWindow: unitVolume(openSkyWindow) }),
   }),
-  collectContactEllipses: nothing,
-  paintContactEllipses: nothing,
   createPilotShadowMask: () => {
     const flyerVP = new Uniform(new Matrix4());
     const mask = new DataTexture(new Uint8Array(4), 1, 1);
@@ -209,6 +187,8 @@ export const neutralSceneryHooks: Readonly<SceneryHooks> = Object.freeze<Scenery
 export const sceneryHooks: Readonly<SceneryHooks> = Object.freeze<SceneryHooks>({
   ...neutralSceneryHooks,
   createForestInstancer: (o) => createForestInstancer(o.scene, o.clock, o.mirror, o.grain, o.lightVP, o.shadows, o.extraUniforms, o.high, o.proximityAtlas),
+  collectContactEllipses,
+  paintContactEllipses,
   createSlopeForest,
   addLedgeDetail,
   smoothIceNormals,

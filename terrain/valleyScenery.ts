@@ -40,7 +40,6 @@ import {
   type KeptRows,
 } from './sceneryMeshes.ts';
 import {
-  emptyGroundContactMap,
   sceneryHooks,
   type ForestInstancer,
   type PilotShadowMask,
@@ -401,8 +400,11 @@ export function createValleyScenery(
   const slopeStands = slopeForest.cast(casterScene);
   if (high) woods.cacheRelief?.(renderer, casterScene, sunCamera);
   const forestCast = woods.cast(casterScene, slopeStands);
-  const roots = forestCast.roots ?? emptyGroundContactMap();
-  if (high) hooks.paintContactEllipses(roots.image as { data: Uint8Array; width: number; height: number }, ellipses);
+  const roots = forestCast.roots;
+  if (high) {
+    hooks.paintContactEllipses(roots.image, ellipses);
+    roots.needsUpdate = true;
+  }
   occlusion.value = roots;
   canopy.value = sunTarget.texture;
   // 11. The sun map: black, alpha 0, where no tree marks the colour.

@@ -8,6 +8,7 @@ import { benchFlightStep } from './bench/flight.ts';
 import { benchFlyer } from './bench/flyer.ts';
 import { benchForest } from './bench/forest.ts';
 import { benchFrameCost } from './bench/frameCost.ts';
+import { benchGroundContact } from './bench/groundContact.ts';
 import { benchIceCloud } from './bench/iceCloud.ts';
 import { benchLake } from './bench/lake.ts';
 import { benchLakeBirds } from './bench/lakeBirds.ts';
@@ -37,6 +38,7 @@ const benchmarks: readonly (() => BenchRow[] | Promise<BenchRow[]>)[] = [
   benchSound,
   benchValleyBuild,
   benchLedges,
+  benchGroundContact,
   benchSetPieces,
   benchWater,
   benchForest,

@@ -227,11 +227,28 @@ describe('createForestInstancer', () => {
     expect(batches.map((b) => (b.visible ? b.count : 0))).toEqual([2, 0, 0, 1, 0, 0, 0, 0, 0, 1]);
     expect(batches.map((b) => b.instanceMatrix.count)).toEqual([2, 1, 1, 1, 1, 1, 1, 1, 1, 1]);
     const shadowScene = new Scene();
-    const { roots, done } = woods.cast(shadowScene);
-    expect(roots).toBe(null);
+    const { done } = woods.cast(shadowScene);
     expect(shadowScene.children.map((c) => (c as InstancedMesh).count)).toEqual([1, 1]); // the bush and the snag
     done();
     expect(shadowScene.children.length).toBe(0);
+  });
+
+  it('bakes the ground contact of its chunks, then of the extra chunks, into the cast’s roots', async () => {
+    const { woods } = await forest();
+    const chunk = createTreeChunk();
+    spruce(chunk, 0.25, 0, -19.75); // on the centre of texel (320, 1980)
+    woods.add(chunk, 0);
+    // An extra chunk's wider root on the same foot, and one of its own on texel (340, 1960).
+    const extra = [{ records: [{ x: 0.25, y: 5, z: -19.75, w: 6, h: 20 }, { x: 10.25, y: 2, z: -29.75, w: 1, h: 8 }] }];
+    const { roots, done } = woods.cast(new Scene(), extra);
+    const at = (column: number, row: number) => {
+      const k = 4 * (row * 640 + column);
+      return Array.from(roots.image.data.subarray(k, k + 4));
+    };
+    expect(at(320, 1980)).toEqual([255, 11, 76, 255]); // the spruce's, top at 1.08 m: a tie keeps the first
+    expect(at(323, 1980)[1]).toBe(15); // the extra root's wider rim, top at 6.08 m
+    expect(at(340, 1960)).toEqual([255, 13, 46, 255]);
+    done();
   });
 
   it.each([

@@ -6,7 +6,6 @@
 
 import {
   type Camera,
-  type DataTexture,
   DynamicDrawUsage,
   Frustum,
   InstancedBufferAttribute,
@@ -24,6 +23,7 @@ import {
   DoubleSide,
 } from 'three';
 import { skySun } from '../render/lighting.ts';
+import { bakeRootContactMap, type GroundContactMap, type RootChunk } from '../terrain/contactMaps.ts';
 import { SceneLayer } from '../render/viewParts.ts';
 import { wingWakeFor, type WingWake } from '../flyer/wingWake.ts';
 import { renderCrownAtlas } from './crownAtlas.ts';
@@ -87,15 +87,15 @@ export interface ForestChunkEntry {
 }
 
 export interface ForestCastResult {
-  /** The ground contact map of the roots, once it can be baked; null until then. */
-  roots: DataTexture | null;
+  /** The ground contact map of the roots of every chunk entry, then of the extra chunks. */
+  roots: GroundContactMap;
   done(): void;
 }
 
 export interface ForestInstancer {
   add(treeChunk: Pick<TreeChunk, 'p' | 'uv' | 'light' | 'plants'>, at: number): void;
   atlas(renderer: WebGLRenderer): Texture;
-  cast(shadowScene: Scene, extraChunks?: readonly { records: readonly TreeRecord[] }[]): ForestCastResult;
+  cast(shadowScene: Scene, extraChunks?: readonly RootChunk[]): ForestCastResult;
   update(n: number, x?: number, y?: number, still?: boolean, renderScale?: number, camera?: Camera | null): void;
   /** The wind-shelter map box of the scene's wake, for the other valley materials. */
   readonly windWall: WingWake['uniforms']['windWall'];
@@ -436,7 +436,7 @@ export function createForestInstancer(
       if (!crownTexture) crownTexture = renderCrownAtlas(renderer, trees.map((b) => b.mesh), broadleaves).texture;
       return crownTexture;
     },
-    cast(shadowScene) {
+    cast(shadowScene, extraChunks = []) {
       build();
       for (const batch of trees) batch.count = 0;
       for (const batch of plants) batch.count = 0;
@@ -469,7 +469,7 @@ export function createForestInstancer(
         casters.push(caster);
       }
       return {
-        roots: null,
+        roots: bakeRootContactMap([...entries, ...extraChunks]),
         done() {
           for (const caster of casters) caster.removeFromParent();
           for (const material of materials.values()) material.dispose();

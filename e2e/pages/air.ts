@@ -28,6 +28,7 @@ import { fullscreenVertexShader } from '../../render/lightingChunks.ts';
 import type { MistScarf } from '../../render/viewParts.ts';
 import { internalSize } from '../../render/viewFrame.ts';
 import { neutralSceneryHooks, type ValleyLightTexture } from '../../terrain/sceneryHooks.ts';
+import { bakeRootContactMap } from '../../terrain/contactMaps.ts';
 
 const harness = createGlHarness();
 const { renderer, gl, failures, drawing, checkDrawn } = harness;
@@ -76,7 +77,7 @@ function valleyFor(c: Pick<AirCase, 'lit' | 'rays' | 'branches'>): AirValley {
     lightVP: new Uniform(new Matrix4().makeScale(0.001, 0.001, 0.001)),
     shadows: new Uniform<Texture | null>(c.lit === false ? sunMaps.shaded : sunMaps.lit),
     glacierLight: { quorvVP: new Uniform(new Matrix4().makeScale(0.001, 0.001, 0.001)), quorvShadow: new Uniform<Texture | null>(depthMap(true)), quorvWeight, skySun },
-    woods: { add: () => {}, atlas: () => grain.value, cast: () => ({ roots: null, done: () => {} }), update: () => {}, ...(branchSun ? { branchSun } : {}) },
+    woods: { add: () => {}, atlas: () => grain.value, cast: () => ({ roots: bakeRootContactMap([]), done: () => {} }), update: () => {}, ...(branchSun ? { branchSun } : {}) },
     valleyLight,
   } as AirValley;
 }

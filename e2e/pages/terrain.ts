@@ -25,7 +25,8 @@ import {
 import { createGrainTexture } from '../../render/grain.ts';
 import { inFlight, quorvWeight, skySun } from '../../render/lighting.ts';
 import { createForestCardMaterial } from '../../terrain/forestCards.ts';
-import { emptyGroundContactMap, neutralSceneryHooks, type ProximityAtlas } from '../../terrain/sceneryHooks.ts';
+import { neutralSceneryHooks, type ProximityAtlas } from '../../terrain/sceneryHooks.ts';
+import { bakeRootContactMap, paintContactEllipses } from '../../terrain/contactMaps.ts';
 import { createTerrainMaterial, type TerrainMaterialOptions } from '../../terrain/terrainMaterial.ts';
 import { rockSplices } from '../../terrain/rockSnippets.ts';
 import { hazeChunk, terrainVertexShader, type TerrainSplices } from '../../terrain/terrainShaders.ts';
@@ -68,7 +69,7 @@ const base: TerrainMaterialOptions = {
   mirror,
   shadows: new Uniform<Texture | null>(depthMap(false)),
   lightVP: new Uniform(new Matrix4().makeScale(0.001, 0.001, 0.001)),
-  occlusion: new Uniform<Texture | null>(emptyGroundContactMap()),
+  occlusion: new Uniform<Texture | null>(bakeRootContactMap([])),
   canopy: new Uniform<Texture | null>(picture(4, 0)),
   breezeTime: new Uniform(2),
   glacierLight: { quorvVP: new Uniform(new Matrix4().makeScale(0.001, 0.001, 0.001)), quorvShadow: new Uniform<Texture | null>(depthMap(true)), quorvWeight, skySun },
@@ -78,8 +79,8 @@ const base: TerrainMaterialOptions = {
 const branchShade = emptyBranchShadows(renderer);
 
 /** One ground material of a variant, with every optional input bound. */
-function terrainMaterial(high: boolean, dorira = false, rayons = false, splices?: TerrainSplices, branches = false): ShaderMaterial {
-  const material = createTerrainMaterial({ ...base, high, proximityAtlas: dorira ? atlas : null, splices });
+function terrainMaterial(high: boolean, dorira = false, rayons = false, splices?: TerrainSplices, occlusion = base.occlusion, branches = false): ShaderMaterial {
+  const material = createTerrainMaterial({ ...base, high, proximityAtlas: dorira ? atlas : null, splices, occlusion });
   if (branches) branchShade.shadeGround(material);
   if (high) {
     const baked = neutralSceneryHooks.createValleyLightBaker().bake();
@@ -164,7 +165,7 @@ function compileAll(): { drawn: string[]; failures: string[] } {
   const drawn: string[] = [];
   const materials: Material[] = [];
   for (const high of [true, false]) for (const dorira of [false, true]) for (const rayons of [false, true]) materials.push(terrainMaterial(high, dorira, rayons));
-  for (const dorira of [false, true]) for (const rayons of [false, true]) materials.push(terrainMaterial(true, dorira, rayons, undefined, true));
+  for (const dorira of [false, true]) for (const rayons of [false, true]) materials.push(terrainMaterial(true, dorira, rayons, undefined, undefined, true));
   materials.push(createForestCardMaterial({ pines: picture(16, 29), crowns: new Uniform<Texture | null>(picture(16, 31)), mirror, grain, breezeTime: base.breezeTime }));
   materials[materials.length - 1].name = 'forest cards';
   materials.push(
@@ -285,6 +286,18 @@ const cases = {
       }
     }
     return frames;
+  },
+  /**
+   * The forest floor at z 400 bare and over a baked root at its middle (foot 20 m, half width
+   * 2 m, 10 m tall); in high quality the map is painted as the valley paints it, without ellipses.
+   */
+  roots: ({ high, dorira }: Variant) => {
+    const map = bakeRootContactMap([{ records: [{ x: 0, y: 20, z: 400, w: 2, h: 10 }] }]);
+    if (high) paintContactEllipses(map.image, []);
+    return [base.occlusion, new Uniform<Texture | null>(map)].map((occlusion) => {
+      const { mesh, camera } = level(terrainMaterial(high, dorira, false, undefined, occlusion), { y: 20, z: 400 });
+      return draw([mesh], camera);
+    });
   },
 };
 

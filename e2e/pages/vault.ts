@@ -20,7 +20,8 @@ import { createGrainTexture } from '../../render/grain.ts';
 import { quorvWeight, skySun } from '../../render/lighting.ts';
 import { buildIceVault } from '../../terrain/iceVaults.ts';
 import { createMeshBuffer } from '../../terrain/meshBuffer.ts';
-import { emptyGroundContactMap, neutralSceneryHooks } from '../../terrain/sceneryHooks.ts';
+import { neutralSceneryHooks } from '../../terrain/sceneryHooks.ts';
+import { bakeRootContactMap } from '../../terrain/contactMaps.ts';
 import { meshFromSegment } from '../../terrain/sceneryMeshes.ts';
 import { createTerrainMaterial } from '../../terrain/terrainMaterial.ts';
 import { createGlHarness, emptyDepthMap } from './glHarness.ts';
@@ -46,7 +47,7 @@ function material(high: boolean): ShaderMaterial {
     mirror: new Uniform(0),
     shadows: new Uniform<Texture | null>(noShadow()),
     lightVP: new Uniform(new Matrix4()),
-    occlusion: new Uniform<Texture | null>(emptyGroundContactMap()),
+    occlusion: new Uniform<Texture | null>(bakeRootContactMap([])),
     canopy: new Uniform<Texture | null>(blank()),
     breezeTime: new Uniform(0),
     glacierLight: { quorvVP: new Uniform(new Matrix4()), quorvShadow: new Uniform<Texture | null>(noShadow(true)), quorvWeight, skySun },
