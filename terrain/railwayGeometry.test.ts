@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { addCatenary, buildTrackGeometry, createBoxMesher, type WireLine } from './railwayGeometry.ts';
+import { trainGlass, trainWhite, trainYellow } from './railway.ts';
+import { addCatenary, buildTrackGeometry, buildTrainGeometry, createBoxMesher, type WireLine } from './railwayGeometry.ts';
 import { createWireBatch } from './railwayWires.ts';
 
 type Wire = [number, number, number, number, number];
@@ -104,5 +105,63 @@ describe('track', () => {
     expect(wires.length).toBeGreaterThan(0);
     const finish = g.getAttribute('finish');
     for (let i = 0; i < finish.count; i++) expect(finish.getW(i)).toBe(0);
+  });
+});
+
+describe('train', () => {
+  const g = buildTrainGeometry();
+  const p = g.getAttribute('position');
+  const f = g.getAttribute('finish');
+  interface Face { code: number; colour: number; xs: number[]; ys: number[]; zs: number[] }
+  const faces: Face[] = [];
+  for (let i = 0; i < p.count; i += 4) {
+    const idx = [i, i + 1, i + 2, i + 3];
+    faces.push({
+      code: f.getW(i),
+      colour: (f.getX(i) << 16) | (f.getY(i) << 8) | f.getZ(i),
+      xs: idx.map((k) => p.getX(k)),
+      ys: idx.map((k) => p.getY(k)),
+      zs: idx.map((k) => p.getZ(k)),
+    });
+  }
+  const withCode = (code: number) => faces.filter((face) => face.code === code);
+  const within = (values: number[], lo: number, hi: number) => values.every((v) => v >= lo - 1e-6 && v <= hi + 1e-6);
+  // Distance from the cab front of whichever end car holds x.
+  const fromCab = (x: number) => (x > 62.4 ? 83.2 - x : x);
+
+  it('puts codes 1 to 7 only on their named faces', () => {
+    const cases: [number, (face: Face) => boolean][] = [
+      [1, (face) => within(face.ys, 2.145, 4.013) && face.colour === trainGlass],
+      [2, (face) => [0xfff8d3, 0xf7210d, trainYellow].includes(face.colour) && face.xs.every((x) => fromCab(x) < 1.9)],
+      [3, (face) => face.xs.every((x) => fromCab(x) < 3.48) && within(face.ys, 2.04, 3.57)],
+      [5, (face) => within(face.ys, 2.091, 3.472) && face.xs.every((x) => Math.abs((((x % 20.8) + 20.8) % 20.8) - 19.29) < 0.75 || Math.abs(83.2 - x - 19.29) < 0.75)],
+      [6, (face) => within(face.ys, 1.61, 1.96) && face.colour === 0x1f3145],
+      [7, (face) => within(face.ys, 1.5, 2.04) && face.colour === trainWhite],
+    ];
+    for (const [code, named] of cases) {
+      const list = withCode(code);
+      expect(list.length, `code ${code}`).toBeGreaterThan(0);
+      for (const face of list) expect(named(face), `code ${code} at x ${face.xs[0]}`).toBe(true);
+    }
+    expect(new Set(faces.map((face) => face.code))).toEqual(new Set([0, 1, 2, 3, 4, 5, 6, 7]));
+  });
+
+  it('builds the last car mirrored so both cabs face outward', () => {
+    const cabGlass = withCode(3).flatMap((face) => face.xs);
+    expect(cabGlass.filter((x) => x < 41.6).every((x) => x < 3.48)).toBe(true);
+    expect(cabGlass.filter((x) => x > 41.6).every((x) => x > 83.2 - 3.48)).toBe(true);
+    const lamps = withCode(2);
+    expect(lamps.filter((face) => face.colour === 0xfff8d3).every((face) => face.xs.every((x) => x < 1))).toBe(true);
+    expect(lamps.filter((face) => face.colour === 0xf7210d).every((face) => face.xs.every((x) => x > 82.2))).toBe(true);
+    // Each board lies 16.1 to 18.06 m behind its own car's front.
+    const boards = withCode(6).map((face) => Math.min(...face.xs));
+    expect([...new Set(boards.map((x) => x.toFixed(2)))].sort()).toEqual(['16.10', '36.90', '57.70', '65.14']);
+    expect(g.boundingBox!.min.x).toBeLessThan(0.1);
+    expect(g.boundingBox!.max.x).toBeGreaterThan(83.1);
+  });
+
+  it('keeps the pantograph pan just below the contact wire', () => {
+    expect(g.boundingBox!.max.y).toBeLessThan(5.46);
+    expect(g.boundingBox!.max.y).toBeGreaterThan(5.4);
   });
 });
