@@ -17,11 +17,18 @@ void main() {
   vec2 d = (t.xy * p.w - p.xy * t.w) * viewport;
   float width = band.y * projectionMatrix[1][1] * viewport.y * 0.5 / max(1.0, p.w);
   float radius = 0.77 + 0.5 * width;
-  // A wire seen end-on has no screen direction: any perpendicular draws the same dot.
+  vec2 shift;
   float len = length(d);
-  vec2 along = len > 1.0e-6 ? d / len : vec2(1.0, 0.0);
-  vec2 across = vec2(-along.y, along.x);
-  p.xy += across * (band.x * radius * 2.0 * p.w) / viewport;
+  if (len > 1.0e-6) {
+    vec2 along = d / len;
+    shift = vec2(-along.y, along.x) * band.x;
+  } else {
+    // Seen end-on the wire has no screen direction and both ends meet: take a fixed
+    // perpendicular and open the ends along it, so the quad covers the dot it is.
+    float end = float((gl_VertexID / 2) % 2) * 2.0 - 1.0;
+    shift = vec2(end, band.x);
+  }
+  p.xy += shift * (radius * 2.0 * p.w) / viewport;
   vWire = vec3(band.x * radius, width, p.w);
   gl_Position = p;
 }
