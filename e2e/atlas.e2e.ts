@@ -46,3 +46,55 @@ it('runs the livery gradient through its second stop a third of the way down', a
   const [a, b] = [rgb(0xacbcc3), rgb(0xf1f3eb)];
   for (let c = 0; c < 3; c++) expect(Math.abs(back.colours[0][c] - (a[c] + f * (b[c] - a[c])))).toBeLessThan(3 / 255);
 });
+
+const sat = (x: number) => Math.min(1, Math.max(0, x));
+const CAR = 20.8;
+/** Track position within the train of the point u m behind car `car`'s own front. */
+const trainX = (car: number, u: number) => (car === 3 ? 4 * CAR - u : CAR * car + u);
+
+/** The board's atlas point: by car parity, the same on both sides. */
+function boardPoint(car: number, u: number, y: number): [number, number] {
+  return [12 + 483 * sat((u - 16.1) / 1.96) + 512 * (car % 2), 207 + 42 * sat((1.96 - y) / 0.35)];
+}
+
+/** The livery band's atlas point: mirrored on the side where z × signX < 0. */
+function liveryPoint(car: number, u: number, y: number, z: number): [number, number] {
+  const start = car === 0 || car === 3 ? 3.48 : 0.28;
+  let l = (u - start) / (18.33 - start);
+  if (z * (car === 3 ? -1 : 1) < 0) l = 1 - l;
+  return [1024 * Math.min(0.999, Math.max(0.001, l)), 160 + 36 * sat((2.04 - y) / 0.54)];
+}
+
+const CASES = [
+  ...[0, 1, 2, 3].flatMap((car) =>
+    [1.614, -1.614].map((z) => ({ local: [trainX(car, 16.7), 1.82, z], code: 6, colour: [1, 1, 1], mip: -0.9, point: boardPoint(car, 16.7, 1.82), level: 0 })),
+  ),
+  ...[0, 1, 3].flatMap((car) =>
+    [1.614, -1.614].map((z) => ({ local: [trainX(car, 7.3), 1.8, z], code: 7, colour: [1, 1, 1], mip: 0, point: liveryPoint(car, 7.3, 1.8, z), level: 0 })),
+  ),
+];
+
+it.each([false, true])('looks the boards up by car parity and the livery mirrored by side (ALPES %s)', async (alpes) => {
+  const back = await page.evaluate(
+    ([c, a]) => (window as unknown as { readCarriage(c: unknown, a: boolean): { failures: string[]; shaded: number[][]; expected: number[][] } }).readCarriage(c, a),
+    [CASES, alpes] as const,
+  );
+  expect(back.failures).toEqual([]);
+  CASES.forEach((c, k) => {
+    const scale = c.code === 7 ? 1.025 : 1;
+    for (let ch = 0; ch < 3; ch++) expect(back.shaded[k][ch], `case ${k} (code ${c.code}, x ${c.local[0]}, z ${c.local[2]})`).toBeCloseTo(back.expected[k][ch] * scale, 3);
+  });
+  // The two boards and the two livery directions really read different parts of the atlas.
+  expect(back.expected[0]).not.toEqual(back.expected[2]);
+  expect(back.expected[8]).not.toEqual(back.expected[9]);
+});
+
+it('lights a lamp at its colour × 2.19, unshaded', async () => {
+  const lamp = { local: [0.03, 1.7, 1.0], code: 2, colour: [1, 0.973, 0.827], mip: 0, point: [0, 0], level: 0 };
+  const back = await page.evaluate(
+    (c) => (window as unknown as { readCarriage(c: unknown, a: boolean): { failures: string[]; shaded: number[][] } }).readCarriage([c], false),
+    lamp,
+  );
+  expect(back.failures).toEqual([]);
+  lamp.colour.forEach((v, ch) => expect(back.shaded[0][ch]).toBeCloseTo(v * 2.19, 4));
+});

@@ -1,8 +1,9 @@
 // Browser side of the carriage atlas page test: the atlas texture sampled at level 0 at chosen
 // layout points, one point per pixel of a float target.
 
-import { ShaderMaterial, Vector2 } from 'three';
+import { ShaderMaterial, Vector2, Vector3 } from 'three';
 import { paintCarriageAtlas } from '../../terrain/carriageAtlas.ts';
+import { carriageChunk } from '../../terrain/carriageShading.ts';
 import { createGlHarness } from './glHarness.ts';
 
 const { drawFloat, failures, drawing, checkDrawn } = createGlHarness();
@@ -47,4 +48,64 @@ function readAtlas(points: [number, number][]): AtlasReadback {
   };
 }
 
-Object.assign(window, { readAtlas, ready: true });
+export interface CarriageCase {
+  /** Position in the train's frame. */
+  local: [number, number, number];
+  code: number;
+  /** Vertex colour and lit base colour. */
+  colour: [number, number, number];
+  mip: number;
+  /** The atlas point and level the case should read (from the test's own formula). */
+  point: [number, number];
+  level: number;
+}
+
+export interface CarriageReadback {
+  failures: string[];
+  /** Per case: the shading's colour and the atlas at the expected point. */
+  shaded: number[][];
+  expected: number[][];
+}
+
+/** The carriage shading on one pixel per case (row 0), and the atlas at each expected point (row 1). */
+function readCarriage(cases: CarriageCase[], alpes: boolean): CarriageReadback {
+  const texture = paintCarriageAtlas();
+  const count = cases.length;
+  const material = new ShaderMaterial({
+    name: `carriage${alpes ? ' ALPES' : ''}`,
+    defines: alpes ? { ALPES: '' } : {},
+    uniforms: {
+      cabin: { value: texture },
+      alps: { value: texture },
+      locals: { value: cases.map((c) => new Vector3(...c.local)) },
+      colours: { value: cases.map((c) => new Vector3(...c.colour)) },
+      codes: { value: cases.map((c) => c.code) },
+      mips: { value: cases.map((c) => c.mip) },
+      points: { value: cases.map((c) => new Vector2(...c.point)) },
+      levels: { value: cases.map((c) => c.level) },
+    },
+    vertexShader: /* glsl */ `void main() { gl_Position = vec4(position.xy, 0.0, 1.0); }`,
+    fragmentShader: /* glsl */ `
+      ${carriageChunk}
+      uniform vec3 locals[${count}];
+      uniform vec3 colours[${count}];
+      uniform float codes[${count}];
+      uniform float mips[${count}];
+      uniform vec2 points[${count}];
+      uniform float levels[${count}];
+      void main() {
+        int i = int(gl_FragCoord.x);
+        vec3 n = vec3(0.0, 0.0, sign(locals[i].z));
+        vec3 v = normalize(vec3(0.3, 0.2, sign(locals[i].z)));
+        vec3 shaded = carriage(locals[i], n, v, vec4(colours[i], codes[i]), colours[i], 1.0 - dot(n, v), 1.0, mips[i]);
+        gl_FragColor = vec4(gl_FragCoord.y < 1.0 ? shaded : atlas(points[i], levels[i]), 1.0);
+      }`,
+  });
+  drawing(material.name);
+  const pixels = drawFloat(material, count, 2);
+  checkDrawn(material);
+  const row = (r: number) => cases.map((_, k) => Array.from(pixels.slice(4 * (r * count + k), 4 * (r * count + k) + 3)));
+  return { failures: [...failures], shaded: row(0), expected: row(1) };
+}
+
+Object.assign(window, { readAtlas, readCarriage, ready: true });
