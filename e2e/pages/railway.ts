@@ -1,0 +1,70 @@
+// Browser side of the railway materials page test: the track and the train, each material
+// variant drawn alone into a small byte target, counting the pixels it covers.
+
+import { DataTexture, FloatType, Matrix4, Mesh, PerspectiveCamera, RedFormat, RGBAFormat, Scene, Uniform, UnsignedByteType, WebGLRenderTarget, type ShaderMaterial, type Texture } from 'three';
+import { paintCarriageAtlas } from '../../terrain/carriageAtlas.ts';
+import { buildTrackGeometry, buildTrainGeometry } from '../../terrain/railwayGeometry.ts';
+import { createTrackMaterial, createTrainMaterial } from '../../terrain/railwayMaterial.ts';
+import { createGlHarness, volume } from './glHarness.ts';
+
+const { renderer, failures, drawing, checkDrawn } = createGlHarness();
+const SIZE = 64;
+
+export interface RailwayReadback {
+  failures: string[];
+  /** Covered pixels per variant name. */
+  covered: Record<string, number>;
+}
+
+function drawRailway(): RailwayReadback {
+  // The shadow map holds the far plane everywhere: every point in sunlight.
+  const shade = new DataTexture(new Float32Array([1]), 1, 1, RedFormat, FloatType);
+  shade.needsUpdate = true;
+  const alps = paintCarriageAtlas() as Texture;
+  const cabin = paintCarriageAtlas();
+  const local = { localViews: new Uniform<Texture>(volume(8, 4, 4)), localBounce: new Uniform<Texture>(volume(8, 4, 4)), detailZone: new Uniform(1), facets: new Uniform<Texture>(shade) };
+  const track = buildTrackGeometry(() => {});
+  const train = buildTrainGeometry();
+  const camera = new PerspectiveCamera(50, 1, 0.5, 500);
+  camera.position.set(40, 12, 60);
+  camera.lookAt(40, 2, 0);
+  camera.updateMatrixWorld();
+  const covered: Record<string, number> = {};
+  const draw = (name: string, mesh: Mesh, material: ShaderMaterial) => {
+    const scene = new Scene();
+    scene.add(mesh);
+    const target = new WebGLRenderTarget(SIZE, SIZE, { type: UnsignedByteType, format: RGBAFormat, depthBuffer: true });
+    drawing(name);
+    renderer.setRenderTarget(target);
+    renderer.setClearColor(0x000000, 0);
+    renderer.clear();
+    renderer.render(scene, camera);
+    checkDrawn(material);
+    const bytes = new Uint8Array(SIZE * SIZE * 4);
+    renderer.readRenderTargetPixels(target, 0, 0, SIZE, SIZE, bytes);
+    renderer.setRenderTarget(null);
+    target.dispose();
+    let count = 0;
+    for (let k = 3; k < bytes.length; k += 4) if (bytes[k] > 0) count++;
+    covered[name] = count;
+  };
+  for (const withAlps of [false, true]) {
+    const common = { head: new Uniform(0), shade: new Uniform<Texture | null>(shade), lightVP: new Uniform(new Matrix4()), alps: withAlps ? alps : null };
+    const trackMaterial = createTrackMaterial(common);
+    draw(`track${withAlps ? ' ALPES' : ''}`, new Mesh(track, trackMaterial), trackMaterial);
+    for (const proximity of [false, true]) {
+      const name = `train${withAlps ? ' ALPES' : ''}${proximity ? ' DORIRA' : ''}`;
+      const material = createTrainMaterial({ ...common, cabin, local: proximity ? local : null });
+      draw(name, new Mesh(train, material), material);
+      if (!withAlps && !proximity) {
+        // Head 96: the whole train is still in the tunnel.
+        common.head.value = 96;
+        draw('train in the tunnel', new Mesh(train, material), material);
+        common.head.value = 0;
+      }
+    }
+  }
+  return { failures: [...failures], covered };
+}
+
+Object.assign(window, { drawRailway, ready: true });
