@@ -5,6 +5,7 @@ import { DataTexture, FloatType, Matrix4, Mesh, PerspectiveCamera, RedFormat, RG
 import { paintCarriageAtlas } from '../../terrain/carriageAtlas.ts';
 import { buildTrackGeometry, buildTrainGeometry } from '../../terrain/railwayGeometry.ts';
 import { createTrackMaterial, createTrainMaterial } from '../../terrain/railwayMaterial.ts';
+import { createViaductRailway } from '../../terrain/viaductRailway.ts';
 import { createGlHarness, volume } from './glHarness.ts';
 
 const { renderer, failures, drawing, checkDrawn } = createGlHarness();
@@ -67,4 +68,39 @@ function drawRailway(): RailwayReadback {
   return { failures: [...failures], covered };
 }
 
-Object.assign(window, { drawRailway, ready: true });
+export interface AssemblyState {
+  d: number;
+  still: boolean;
+  group: boolean;
+  wires: boolean;
+  train: boolean;
+  trainX: number;
+  head: number;
+}
+
+export interface AssemblyReadback {
+  group: string;
+  meshes: { name: string; layers: number; defines: string[] }[];
+  states: AssemblyState[];
+}
+
+/** The railway group as the valley props build it, stepped through a few course distances. */
+function assembleRailway(steps: [number, boolean][]): AssemblyReadback {
+  const scene = new Scene();
+  const update = createViaductRailway(scene, { local: null, shadows: new Uniform<Texture | null>(null), lightVP: new Uniform(new Matrix4()) }, null);
+  const group = scene.children[0];
+  const meshes = group.children as Mesh[];
+  const [, train, wire] = meshes;
+  const states = steps.map(([d, still]) => {
+    update(d, still);
+    const material = train.material as ShaderMaterial;
+    return { d, still, group: group.visible, wires: wire.visible, train: train.visible, trainX: train.position.x, head: material.uniforms.head.value as number };
+  });
+  return {
+    group: group.name,
+    meshes: meshes.map((m) => ({ name: m.name, layers: m.layers.mask, defines: Object.keys((m.material as ShaderMaterial).defines ?? {}) })),
+    states,
+  };
+}
+
+Object.assign(window, { drawRailway, assembleRailway, ready: true });
