@@ -1,0 +1,52 @@
+// Browser side of the gorge falls page test: the debris of each fall in both tiers, drawn alone
+// into a small byte target, counting the pixels it covers.
+
+import { DataTexture, PerspectiveCamera, RGBAFormat, Scene, Uniform, UnsignedByteType, WebGLRenderTarget, type InstancedMesh, type ShaderMaterial, type Texture } from 'three';
+import { createFallDebris } from '../../terrain/fallDebris.ts';
+import { icefallEvent, rockfallEvent } from '../../terrain/gorgeFalls.ts';
+import { createGlHarness } from './glHarness.ts';
+
+const { renderer, failures, drawing, checkDrawn } = createGlHarness();
+const SIZE = 64;
+
+export interface FallsReadback {
+  failures: string[];
+  covered: Record<string, number>;
+}
+
+function drawDebris(): FallsReadback {
+  const grain = new DataTexture(new Uint8Array([128, 100, 160, 255]), 1, 1);
+  grain.needsUpdate = true;
+  const covered: Record<string, number> = {};
+  for (const [fall, event] of [['ice', icefallEvent], ['stones', rockfallEvent]] as const) {
+    for (const high of [false, true]) {
+      const scene = new Scene();
+      const debris = createFallDebris(scene, new Uniform<Texture>(grain), high);
+      debris(event, 0.6);
+      const mesh = scene.children[0] as InstancedMesh;
+      const camera = new PerspectiveCamera(50, 1, 0.5, 200);
+      camera.layers.enable(1);
+      camera.position.set(event.x + 3 * event.side, event.y - 1, event.z + 18);
+      camera.lookAt(event.x + 1.5 * event.side, event.y - 1, event.z);
+      camera.updateMatrixWorld();
+      const name = `debris ${fall} ${high ? 'high' : 'standard'}`;
+      const target = new WebGLRenderTarget(SIZE, SIZE, { type: UnsignedByteType, format: RGBAFormat, depthBuffer: true });
+      drawing(name);
+      renderer.setRenderTarget(target);
+      renderer.setClearColor(0x000000, 0);
+      renderer.clear();
+      renderer.render(scene, camera);
+      checkDrawn(mesh.material as ShaderMaterial);
+      const bytes = new Uint8Array(SIZE * SIZE * 4);
+      renderer.readRenderTargetPixels(target, 0, 0, SIZE, SIZE, bytes);
+      renderer.setRenderTarget(null);
+      target.dispose();
+      let count = 0;
+      for (let k = 3; k < bytes.length; k += 4) if (bytes[k] > 0) count++;
+      covered[name] = count;
+    }
+  }
+  return { failures: [...failures], covered };
+}
+
+Object.assign(window, { drawDebris, ready: true });
