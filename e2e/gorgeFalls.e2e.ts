@@ -22,3 +22,10 @@ it('compiles the debris and draws the pieces of both falls in both tiers', async
   }
   expect(page.errors).toEqual([]);
 });
+
+it('compiles the powder and draws the col veil into the air layer in both tiers', async () => {
+  const back = await page.evaluate(() => (window as unknown as { drawPowder(): FallsReadback }).drawPowder());
+  expect(back.failures).toEqual([]);
+  for (const name of ['powder standard', 'powder high']) expect(back.covered[name], name).toBeGreaterThan(20);
+  expect(page.errors).toEqual([]);
+});

@@ -2,9 +2,11 @@
 // into a small byte target, counting the pixels it covers.
 
 import { DataTexture, PerspectiveCamera, RGBAFormat, Scene, Uniform, UnsignedByteType, WebGLRenderTarget, type InstancedMesh, type ShaderMaterial, type Texture } from 'three';
+import { createAirLayer } from '../../render/airPass.ts';
 import { createFallDebris } from '../../terrain/fallDebris.ts';
-import { icefallEvent, rockfallEvent } from '../../terrain/gorgeFalls.ts';
-import { createGlHarness } from './glHarness.ts';
+import { createFallPowder } from '../../terrain/fallPowder.ts';
+import { icefallEvent, powderPuffs, rockfallEvent } from '../../terrain/gorgeFalls.ts';
+import { createGlHarness, emptyDepthMap } from './glHarness.ts';
 
 const { renderer, failures, drawing, checkDrawn } = createGlHarness();
 const SIZE = 64;
@@ -49,4 +51,38 @@ function drawDebris(): FallsReadback {
   return { failures: [...failures], covered };
 }
 
-Object.assign(window, { drawDebris, ready: true });
+/** The col veil drawn through the air layer in both tiers, looking along the course at the first puff. */
+function drawPowder(): FallsReadback {
+  const grain = new DataTexture(new Uint8Array([128, 100, 160, 255]), 1, 1);
+  grain.needsUpdate = true;
+  const covered: Record<string, number> = {};
+  for (const high of [false, true]) {
+    const air = createAirLayer(emptyDepthMap(renderer));
+    const powder = createFallPowder(air, new Uniform<Texture>(grain), high);
+    const [puff] = powderPuffs(high);
+    const d = 640;
+    powder(null, 0, d, true);
+    const camera = new PerspectiveCamera(60, 1, 0.5, 400);
+    camera.layers.enable(1);
+    camera.position.set(puff.x, puff.y, puff.z + 60);
+    camera.lookAt(puff.x, puff.y, puff.z);
+    camera.updateMatrixWorld();
+    const name = `powder ${high ? 'high' : 'standard'}`;
+    const target = new WebGLRenderTarget(SIZE, SIZE, { type: UnsignedByteType, format: RGBAFormat });
+    drawing(name);
+    renderer.setRenderTarget(target);
+    renderer.setClearColor(0x000000, 0);
+    renderer.clear();
+    air.draw(renderer, camera, target);
+    const bytes = new Uint8Array(SIZE * SIZE * 4);
+    renderer.readRenderTargetPixels(target, 0, 0, SIZE, SIZE, bytes);
+    renderer.setRenderTarget(null);
+    target.dispose();
+    let count = 0;
+    for (let k = 2; k < bytes.length; k += 4) if (bytes[k] > 0) count++;
+    covered[name] = count;
+  }
+  return { failures: [...failures], covered };
+}
+
+Object.assign(window, { drawDebris, drawPowder, ready: true });
