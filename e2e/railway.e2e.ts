@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import { launchBrowser, type TestBrowser } from './browser.ts';
-import type { AssemblyReadback, RailwayReadback } from './pages/railway.ts';
+import type { AssemblyReadback, PropsState, RailwayReadback } from './pages/railway.ts';
 
 let browser: TestBrowser;
 let page: Awaited<ReturnType<TestBrowser['page']>>;
@@ -46,5 +46,24 @@ it('assembles the railway group and brings the train out of the tunnel as the pi
   expect(near.head).toBeCloseTo(near.trainX, 9);
   expect([still.train, still.head]).toEqual([false, 96]);
   expect(past.group).toBe(false);
+  expect(page.errors).toEqual([]);
+});
+
+it('updates the railway on cover frames but holds the falls back on still and cover frames', async () => {
+  const frames: [number, boolean, boolean][] = [
+    [1000, false, true],
+    [1000, true, false],
+    [250, false, false],
+    [250, false, true],
+    [250, true, false],
+  ];
+  const back = await page.evaluate((f) => (window as unknown as { stepProps(f: [number, boolean, boolean][]): PropsState[] }).stepProps(f), frames);
+  expect(back).toEqual([
+    { railway: true, train: true, debris: false, powder: false },
+    { railway: true, train: false, debris: false, powder: false },
+    { railway: false, train: false, debris: true, powder: true },
+    { railway: false, train: false, debris: false, powder: false },
+    { railway: false, train: false, debris: false, powder: false },
+  ]);
   expect(page.errors).toEqual([]);
 });

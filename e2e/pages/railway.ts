@@ -6,6 +6,8 @@ import { paintCarriageAtlas } from '../../terrain/carriageAtlas.ts';
 import { buildTrackGeometry, buildTrainGeometry } from '../../terrain/railwayGeometry.ts';
 import { createTrackMaterial, createTrainMaterial } from '../../terrain/railwayMaterial.ts';
 import { createViaductRailway } from '../../terrain/viaductRailway.ts';
+import { createValleyProps } from '../../terrain/valleyProps.ts';
+import { icefallEvent } from '../../terrain/gorgeFalls.ts';
 import { createGlHarness, volume } from './glHarness.ts';
 
 const { renderer, failures, drawing, checkDrawn } = createGlHarness();
@@ -103,4 +105,27 @@ function assembleRailway(steps: [number, boolean][]): AssemblyReadback {
   };
 }
 
-Object.assign(window, { drawRailway, assembleRailway, ready: true });
+export interface PropsState {
+  railway: boolean;
+  train: boolean;
+  debris: boolean;
+  powder: boolean;
+}
+
+/** The valley props stepped through frames (d, still, cover) in the icefall and on the viaduct. */
+function stepProps(frames: [number, boolean, boolean][]): PropsState[] {
+  const scene = new Scene();
+  const air: Mesh[] = [];
+  const grain = new DataTexture(new Uint8Array([128, 128, 128, 255]), 1, 1);
+  const scenery = { local: null, shadows: new Uniform<Texture | null>(null), lightVP: new Uniform(new Matrix4()), grain: new Uniform<Texture>(grain) };
+  const update = createValleyProps(scene, scenery, new Uniform(0), new Uniform(0), false, null, { add: (mesh) => void air.push(mesh) });
+  const railway = scene.getObjectByName('Viaduc · voie panoramique')!;
+  const train = scene.getObjectByName('Rame panoramique')!;
+  const debris = scene.getObjectByName('Éclats de glace et pierres du défilé')!;
+  return frames.map(([d, still, cover]) => {
+    update({ d, elapsed: icefallEvent.release + 1 }, still, cover);
+    return { railway: railway.visible, train: train.visible, debris: debris.visible, powder: air[0].visible };
+  });
+}
+
+Object.assign(window, { drawRailway, assembleRailway, stepProps, ready: true });
