@@ -1,11 +1,12 @@
 // Browser side of the gorge falls page test: the debris of each fall in both tiers, drawn alone
 // into a small byte target, counting the pixels it covers.
 
-import { DataTexture, PerspectiveCamera, RGBAFormat, Scene, Uniform, UnsignedByteType, WebGLRenderTarget, type InstancedMesh, type ShaderMaterial, type Texture } from 'three';
+import { DataTexture, PerspectiveCamera, Scene, Uniform, type InstancedMesh, type ShaderMaterial, type Texture } from 'three';
 import { createAirLayer } from '../../render/airPass.ts';
 import { createFallDebris } from '../../terrain/fallDebris.ts';
 import { createFallPowder } from '../../terrain/fallPowder.ts';
 import { icefallEvent, powderPuffs, rockfallEvent } from '../../terrain/gorgeFalls.ts';
+import { countCovered, drawBytes } from './byteTarget.ts';
 import { createGlHarness, emptyDepthMap } from './glHarness.ts';
 
 const { renderer, failures, drawing, checkDrawn } = createGlHarness();
@@ -32,20 +33,10 @@ function drawDebris(): FallsReadback {
       camera.lookAt(event.x + 1.5 * event.side, event.y - 1, event.z);
       camera.updateMatrixWorld();
       const name = `debris ${fall} ${high ? 'high' : 'standard'}`;
-      const target = new WebGLRenderTarget(SIZE, SIZE, { type: UnsignedByteType, format: RGBAFormat, depthBuffer: true });
       drawing(name);
-      renderer.setRenderTarget(target);
-      renderer.setClearColor(0x000000, 0);
-      renderer.clear();
-      renderer.render(scene, camera);
+      const bytes = drawBytes(renderer, SIZE, () => renderer.render(scene, camera));
       checkDrawn(mesh.material as ShaderMaterial);
-      const bytes = new Uint8Array(SIZE * SIZE * 4);
-      renderer.readRenderTargetPixels(target, 0, 0, SIZE, SIZE, bytes);
-      renderer.setRenderTarget(null);
-      target.dispose();
-      let count = 0;
-      for (let k = 3; k < bytes.length; k += 4) if (bytes[k] > 0) count++;
-      covered[name] = count;
+      covered[name] = countCovered(bytes, 3);
     }
   }
   return { failures: [...failures], covered };
@@ -68,19 +59,9 @@ function drawPowder(): FallsReadback {
     camera.lookAt(puff.x, puff.y, puff.z);
     camera.updateMatrixWorld();
     const name = `powder ${high ? 'high' : 'standard'}`;
-    const target = new WebGLRenderTarget(SIZE, SIZE, { type: UnsignedByteType, format: RGBAFormat });
     drawing(name);
-    renderer.setRenderTarget(target);
-    renderer.setClearColor(0x000000, 0);
-    renderer.clear();
-    air.draw(renderer, camera, target);
-    const bytes = new Uint8Array(SIZE * SIZE * 4);
-    renderer.readRenderTargetPixels(target, 0, 0, SIZE, SIZE, bytes);
-    renderer.setRenderTarget(null);
-    target.dispose();
-    let count = 0;
-    for (let k = 2; k < bytes.length; k += 4) if (bytes[k] > 0) count++;
-    covered[name] = count;
+    // The powder writes its mist opacity in blue.
+    covered[name] = countCovered(drawBytes(renderer, SIZE, (target) => air.draw(renderer, camera, target)), 2);
   }
   return { failures: [...failures], covered };
 }

@@ -1,13 +1,14 @@
 // Browser side of the railway materials page test: the track and the train, each material
 // variant drawn alone into a small byte target, counting the pixels it covers.
 
-import { DataTexture, FloatType, Matrix4, Mesh, PerspectiveCamera, RedFormat, RGBAFormat, Scene, Uniform, UnsignedByteType, WebGLRenderTarget, type ShaderMaterial, type Texture } from 'three';
+import { DataTexture, FloatType, Matrix4, Mesh, PerspectiveCamera, RedFormat, Scene, Uniform, type ShaderMaterial, type Texture } from 'three';
 import { paintCarriageAtlas } from '../../terrain/carriageAtlas.ts';
 import { buildTrackGeometry, buildTrainGeometry } from '../../terrain/railwayGeometry.ts';
 import { createTrackMaterial, createTrainMaterial } from '../../terrain/railwayMaterial.ts';
 import { createViaductRailway } from '../../terrain/viaductRailway.ts';
 import { createValleyProps } from '../../terrain/valleyProps.ts';
 import { icefallEvent } from '../../terrain/gorgeFalls.ts';
+import { countCovered, drawBytes } from './byteTarget.ts';
 import { createGlHarness, volume } from './glHarness.ts';
 
 const { renderer, failures, drawing, checkDrawn } = createGlHarness();
@@ -36,20 +37,10 @@ function drawRailway(): RailwayReadback {
   const draw = (name: string, mesh: Mesh, material: ShaderMaterial) => {
     const scene = new Scene();
     scene.add(mesh);
-    const target = new WebGLRenderTarget(SIZE, SIZE, { type: UnsignedByteType, format: RGBAFormat, depthBuffer: true });
     drawing(name);
-    renderer.setRenderTarget(target);
-    renderer.setClearColor(0x000000, 0);
-    renderer.clear();
-    renderer.render(scene, camera);
+    const bytes = drawBytes(renderer, SIZE, () => renderer.render(scene, camera));
     checkDrawn(material);
-    const bytes = new Uint8Array(SIZE * SIZE * 4);
-    renderer.readRenderTargetPixels(target, 0, 0, SIZE, SIZE, bytes);
-    renderer.setRenderTarget(null);
-    target.dispose();
-    let count = 0;
-    for (let k = 3; k < bytes.length; k += 4) if (bytes[k] > 0) count++;
-    covered[name] = count;
+    covered[name] = countCovered(bytes, 3);
   };
   for (const withAlps of [false, true]) {
     const common = { head: new Uniform(0), shade: new Uniform<Texture | null>(shade), lightVP: new Uniform(new Matrix4()), alps: withAlps ? alps : null };

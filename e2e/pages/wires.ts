@@ -1,8 +1,9 @@
 // Browser side of the wire page test: one wire across the view and one seen end-on, each drawn
 // alone into a small byte target over a cleared one; the alpha of every pixel is read back.
 
-import { PerspectiveCamera, RGBAFormat, Scene, UnsignedByteType, WebGLRenderTarget } from 'three';
+import { PerspectiveCamera, Scene } from 'three';
 import { createWireBatch } from '../../terrain/railwayWires.ts';
+import { drawBytes } from './byteTarget.ts';
 import { createGlHarness } from './glHarness.ts';
 
 const { renderer, failures, drawing, checkDrawn } = createGlHarness();
@@ -28,17 +29,9 @@ function drawWire(name: string, line: [number, number, number, number, number], 
   camera.up.set(...up);
   camera.lookAt(0, 0, 0);
   camera.updateMatrixWorld();
-  const target = new WebGLRenderTarget(WIRE_TARGET, WIRE_TARGET, { type: UnsignedByteType, format: RGBAFormat, depthBuffer: true });
   drawing(name);
-  renderer.setRenderTarget(target);
-  renderer.setClearColor(0x000000, 0);
-  renderer.clear();
-  renderer.render(scene, camera);
+  const bytes = drawBytes(renderer, WIRE_TARGET, () => renderer.render(scene, camera));
   checkDrawn(mesh.material);
-  const bytes = new Uint8Array(WIRE_TARGET * WIRE_TARGET * 4);
-  renderer.readRenderTargetPixels(target, 0, 0, WIRE_TARGET, WIRE_TARGET, bytes);
-  renderer.setRenderTarget(null);
-  target.dispose();
   const alpha: number[] = [];
   for (let k = 0; k < WIRE_TARGET * WIRE_TARGET; k++) alpha.push(bytes[4 * k + 3] / 255);
   return { alpha, focal: camera.projectionMatrix.elements[5] };
