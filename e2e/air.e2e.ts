@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { clamp, smoothstep } from '../game/math.ts';
+import { courseLateral } from '../game/course.ts';
 import { launchBrowser, type TestBrowser } from './browser.ts';
 import type { AirCase, LensCase } from './pages/air.ts';
 import { mistBanks } from '../render/mistBanks.ts';
@@ -18,6 +19,7 @@ afterAll(async () => {
 
 type Harness = {
   airFrame(c: AirCase): number[];
+  glacierMist(c: AirCase): { full: number[]; empty: number[] };
   lens(c: LensCase): number[];
   compileAll(): { drawn: string[]; failures: string[] };
 };
@@ -89,6 +91,25 @@ describe.each([
     expect(Math.min(...r)).toBeGreaterThanOrEqual(0.25 - BYTE);
     // Shaded everywhere: no shaft lifts R either.
     expect(Math.max(...r)).toBeLessThanOrEqual(0.25 + BYTE);
+  });
+
+  it('gains the glacier cloud sea\'s mist only inside its extent', async () => {
+    const depths = new Array(W * k * H * k).fill(60);
+    const glacier = (position: [number, number, number]) =>
+      call('glacierMist', { high, width: W * k, height: H * k, camera: { position, fov: FOV }, lit: true, depths } as AirCase);
+    // 400 m down the course (world z 1109), 10 m right of the course line, at the sea's top (level −20).
+    const n = 400 - 1509;
+    const inside = await glacier([courseLateral(n) + 10, 54.352 + 0.154 * -n - 20, -n]);
+    const gain = channel(inside.full, 2).map((b, p) => b - channel(inside.empty, 2)[p]);
+    expect(Math.min(...gain)).toBeGreaterThanOrEqual(-BYTE);
+    expect(gain.filter((g) => g > 4 * BYTE).length).toBeGreaterThan((W * H) / 2);
+    for (const position of [
+      [0, 120, 500], // down-course of the volume
+      [courseLateral(n) + 10, 54.352 + 0.154 * -n + 60, -n], // above it
+    ] as [number, number, number][]) {
+      const outside = await glacier(position);
+      expect(outside.full, `camera at ${position}`).toEqual(outside.empty);
+    }
   });
 
   it('drops R below .25 along an inside corner only', async () => {

@@ -31,11 +31,11 @@ import {
 import { impactLineXGlsl } from '../water/impactLine.ts';
 import { getCloudCells } from './cloudCells.ts';
 import { skySun, valleySunLiteral } from './lighting.ts';
-import { cliffShadeChunk, cloudShadowChunk, rayLightChunk, valleyWindChunk } from './lightingChunks.ts';
+import { cliffShadeChunk, cloudShadowChunk, rayLightChunk } from './lightingChunks.ts';
+import { iceCloudChunk, iceCloudMarchStep, iceCloudVolume } from './iceCloud.ts';
 import { chooseBanks, createBankSlots, mistBankShader } from './mistBanks.ts';
 import type { AirLayer, AirPassPart, MistScarf } from './viewParts.ts';
 import type { ValleyScenery } from '../terrain/valleyScenery.ts';
-import { openSkyWindow, unitVolume } from '../terrain/sceneryHooks.ts';
 
 const HIGH_STEPS = 32;
 const LOW_STEPS = 16;
@@ -52,16 +52,8 @@ export interface BranchSun {
   depth: Texture;
 }
 
-/**
- * The glacier cloud sea's statements in the march (body and silver from origin, path, travel,
- * ds, limit, vis, `field`, `windTime`). No cloud sea yet: the step stays empty.
- */
-export function glacierCloudStep(_highQuality: boolean): string {
-  return '    // (no glacier cloud sea)\n';
-}
-
 /** The air pass's fragment text; `LUMIERE`, `RAYONS` and `FEUILLES` select its variants. */
-export function airPassFragmentShader(highQuality: boolean, glacierStep = glacierCloudStep(highQuality)): string {
+export function airPassFragmentShader(highQuality: boolean): string {
   const steps = highQuality ? HIGH_STEPS : LOW_STEPS;
   return /* glsl */ `
 uniform sampler2D field;
@@ -73,9 +65,9 @@ uniform mat4 eyeSun;
 uniform vec2 tangent;
 uniform vec3 skySun;
 ${cliffShadeChunk}
+${iceCloudChunk}
 #ifdef LUMIERE
 ${cloudShadowChunk}
-${valleyWindChunk}
 uniform highp sampler2D sceneColor;
 uniform highp sampler3D dayVolume;
 #endif
@@ -172,7 +164,7 @@ void main() {
 #else
     density += vis * (1.0 - 0.58 * s);
 #endif
-${glacierStep}
+${iceCloudMarchStep(highQuality)}
 #ifdef LUMIERE
     if (q.z < 799.0 && q.z > -532.0) {
 #else
@@ -382,6 +374,8 @@ export function createAirPass(
     ...valley.glacierLight, // quorvVP, quorvShadow, quorvWeight and the shared skySun
     skySun,
     cloudCells: new Uniform(getCloudCells()),
+    iceCloud: new Uniform(iceCloudVolume(highQuality)),
+    windWall: woods.windWall ?? new Uniform(openWindWall()),
     bankCenters: new Uniform(slots.centers),
     bankShapes: new Uniform(slots.shapes),
     bankCount,
@@ -391,11 +385,12 @@ export function createAirPass(
   const branchSun = highQuality ? woods.branchSun : undefined;
   if (highQuality) {
     defines.LUMIERE = '';
-    uniforms.windWall = woods.windWall ?? new Uniform(openWindWall());
     uniforms.sceneColor = new Uniform(sceneColour);
-    // A 1 × 1 × 1 open sky until the valley light carries its sky window.
-    uniforms.dayVolume = new Uniform(valley.valleyLight?.value.skyWindow ?? unitVolume(openSkyWindow));
-    const rays = valley.valleyLight?.value.rayVolume;
+    // The high tier always bakes the valley light; its sky window opens the humidity banks.
+    const light = valley.valleyLight?.value;
+    if (!light) throw new Error('Passe d’air : la lumière de la vallée manque au niveau haut.');
+    uniforms.dayVolume = new Uniform(light.skyWindow);
+    const rays = light.rayVolume;
     if (rays) {
       defines.RAYONS = '';
       uniforms.rayVolume = rays;

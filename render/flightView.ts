@@ -3,14 +3,12 @@
 // below); the draw then runs each piece's per-frame work in one fixed order (`frameSteps`).
 
 import {
-  Color,
   DepthTexture,
   DirectionalLight,
   Euler,
   FloatType,
   HalfFloatType,
   HemisphereLight,
-  LinearSRGBColorSpace,
   Matrix4,
   MirroredRepeatWrapping,
   Mesh,
@@ -127,8 +125,6 @@ export async function createFlightView(
 
   // Scene, camera, clock.
   const scene = new Scene();
-  // Display colour as written: the scene target holds what the composite shows.
-  scene.background = new Color().setHex(0x9fc3e4, LinearSRGBColorSpace);
   const camera = new PerspectiveCamera(baseFov, 1, NEAR, FAR);
   camera.layers.enable(SceneLayer.mainCamera);
   camera.rotation.order = 'YXZ';

@@ -34,6 +34,8 @@ import { loadProximityAtlas } from './proximityAtlas.ts';
 import { patchSuitLighting } from './suitLighting.ts';
 import { createAirLayer, createAirPass } from './airPass.ts';
 import { createSprayWetness } from './sprayWetness.ts';
+import { createSkyDome } from './skyDome.ts';
+import { addSunShafts } from './sunShafts.ts';
 
 /** What a post builder needs made before it; a missing one is a fault of the assembly order. */
 function made<T>(value: T | undefined, name: string): T {
@@ -88,7 +90,7 @@ export interface ViewBuilders {
 export const viewBuilders: ViewBuilders = {
   downloadRays: (onProgress, base) => downloadRays(onProgress, base),
   loadProximityAtlas: (view, onProgress, base) => loadProximityAtlas(view.renderer, view.highQuality, onProgress, base),
-  sky: null,
+  sky: (view) => createSkyDome(view.scene, view.pictures.panorama, fullscreenVertexShader, view.uniforms.clock, view.highQuality, view.uniforms.grain),
   valley: (view) =>
     createValleyScenery(
       view.scene,
@@ -111,7 +113,8 @@ export const viewBuilders: ViewBuilders = {
     return (pose, still, flyer) => wake.update(flyer, pose, still);
   },
   waterfall: (view) => createWaterfall(view.scene, view.uniforms.clock, view.uniforms.grain, view.highQuality),
-  sunShafts: null,
+  sunShafts: (view) =>
+    addSunShafts(view.scene, view.uniforms.clock, view.uniforms.grain, view.uniforms.mirror, view.highQuality, made(view.parts.airLayer, 'airLayer')),
   lake: (view) =>
     createLakeSurface(
       view.scene,

@@ -6,6 +6,7 @@ import { benchFlightStep } from './bench/flight.ts';
 import { benchFlyer } from './bench/flyer.ts';
 import { benchForest } from './bench/forest.ts';
 import { benchFrameCost } from './bench/frameCost.ts';
+import { benchIceCloud } from './bench/iceCloud.ts';
 import { benchLake } from './bench/lake.ts';
 import { benchLaunch } from './bench/launch.ts';
 import { benchLedges } from './bench/ledges.ts';
@@ -15,6 +16,7 @@ import { benchPost } from './bench/post.ts';
 import { benchReconstruction } from './bench/recon.ts';
 import { benchScenery } from './bench/scenery.ts';
 import { benchSetPieces } from './bench/setPieces.ts';
+import { benchSky } from './bench/sky.ts';
 import { benchShots } from './bench/shots.ts';
 import { benchSound } from './bench/sound.ts';
 import { formatTable, type BenchRow } from './bench/table.ts';
@@ -47,6 +49,8 @@ const benchmarks: readonly (() => BenchRow[] | Promise<BenchRow[]>)[] = [
   benchPost,
   benchReconstruction,
   benchAir,
+  benchIceCloud,
+  benchSky,
 ];
 
 export async function main(): Promise<void> {

@@ -22,11 +22,12 @@ import { createGlHarness, emptyDepthMap, volume } from './glHarness.ts';
 import { createAirPass, type AirValley, type BranchSun } from '../../render/airPass.ts';
 import { createComposite } from '../../render/composite.ts';
 import { createGrainTexture } from '../../render/grain.ts';
+import { iceCloudVolume } from '../../render/iceCloud.ts';
 import { quorvWeight, skySun } from '../../render/lighting.ts';
 import { fullscreenVertexShader } from '../../render/lightingChunks.ts';
 import type { MistScarf } from '../../render/viewParts.ts';
 import { internalSize } from '../../render/viewFrame.ts';
-import type { ValleyLightTexture } from '../../terrain/sceneryHooks.ts';
+import { neutralSceneryHooks, type ValleyLightTexture } from '../../terrain/sceneryHooks.ts';
 
 const harness = createGlHarness();
 const { renderer, gl, failures, drawing, checkDrawn } = harness;
@@ -60,11 +61,12 @@ export interface AirCase {
 }
 
 function valleyFor(c: Pick<AirCase, 'lit' | 'rays' | 'branches'>): AirValley {
-  let valleyLight: Uniform<ValleyLightTexture> | null = null;
-  if (c.rays) {
-    const sky = volume(1, 1, 1);
-    valleyLight = new Uniform(Object.assign(volume(2, 2, 2), { skyWindow: sky, rayVolume: new Uniform<Texture>(volume(144, 4, 4)) }) as ValleyLightTexture);
-  }
+  // The valley's neutral bake (an open sky window), or a small traced volume for the ray cases.
+  const valleyLight = new Uniform<ValleyLightTexture>(
+    c.rays
+      ? (Object.assign(volume(2, 2, 2), { skyWindow: volume(1, 1, 1), rayVolume: new Uniform<Texture>(volume(144, 4, 4)) }) as ValleyLightTexture)
+      : neutralSceneryHooks.createValleyLightBaker().bake(),
+  );
   const branchSun: BranchSun | undefined = c.branches
     ? { uniforms: { branchMap: new Uniform<Texture | null>(depthMap(true)), branchVP: new Uniform(new Matrix4().makeScale(0.01, 0.01, 0.01)) }, depth: sunMaps.lit }
     : undefined;
@@ -103,6 +105,20 @@ function airFrame(c: AirCase): number[] {
   const { width, height } = pass.fog.value.image as { width: number; height: number };
   copy.uniforms.image.value = pass.fog.value;
   return Array.from(harness.drawFloat(copy, width, height));
+}
+
+/** The air buffer of a case with the tier's cloud-sea volume as built, and with its density emptied. */
+function glacierMist(c: AirCase): { full: number[]; empty: number[] } {
+  const texture = iceCloudVolume(c.high);
+  const data = texture.image.data as Uint8Array;
+  const kept = data.slice();
+  const full = airFrame(c);
+  for (let k = 0; k < data.length; k += 2) data[k] = 0;
+  texture.needsUpdate = true;
+  const empty = airFrame(c);
+  data.set(kept);
+  texture.needsUpdate = true;
+  return { full, empty };
 }
 
 export interface LensCase {
@@ -211,4 +227,4 @@ function benchAir(windowWidth: number, windowHeight: number, frames: number): { 
   return { times, internal: [width, height] };
 }
 
-Object.assign(window, { airFrame, lens, compileAll, benchAir, ready: true });
+Object.assign(window, { airFrame, glacierMist, lens, compileAll, benchAir, ready: true });
