@@ -1,5 +1,7 @@
-import { DataTexture, Scene, Uniform, type InstancedBufferGeometry, type Mesh, type Texture } from 'three';
+import { DataTexture, Matrix4, Scene, Uniform, Vector3, type InstancedBufferGeometry, type InstancedMesh, type Mesh, type Texture } from 'three';
 import { describe, expect, it } from 'vitest';
+import { createContactWorld } from '../game/contactWorld.ts';
+import type { FlightPose } from '../game/flight.ts';
 import { createFallEvents } from './fallEvents.ts';
 import { fallPuff, icefallEvent, powderPuffs, rockfallEvent } from './gorgeFalls.ts';
 
@@ -44,6 +46,39 @@ describe('fall events', () => {
       const want = fallPuff(puffs[i], i, icefallEvent, 1.31, 245, { centerPoint: [0, 0, 0], span: [0, 0, 0, 0] });
       expect([centers.getX(i), centers.getY(i), centers.getZ(i)].map((v, k) => Math.abs(v - want.centerPoint[k]) < 1e-3)).toEqual([true, true, true]);
       expect(spans.getZ(i)).toBeCloseTo(want.span[2], 5);
+    }
+  });
+});
+
+describe('debris and the contact world', () => {
+  const suit = (x: number, y: number, z: number): FlightPose => ({ x, y, z, bank: 0, lift: 0, elapsed: 0, span: 0, shoulderL: 0, shoulderR: 0, kneeL: 0, kneeR: 0, quiet: true });
+
+  it('lets a suit sweep through the live pieces without a contact', () => {
+    const { falls, debris } = fallScene(false);
+    const contacts = createContactWorld();
+    // A wall far off, so the world answers real queries.
+    contacts.mesh([0, 0, 900, 10, 0, 900, 0, 10, 900], [0, 1, 2], 'paroi');
+    falls({ d: 250, elapsed: icefallEvent.release + 0.9 }, false);
+    const pieces = debris as unknown as InstancedMesh;
+    // The same sweeps against a world holding the pieces' own triangles must touch them.
+    const solid = createContactWorld();
+    const shape = pieces.geometry;
+    const matrix = new Matrix4();
+    const at = new Vector3();
+    const sweeps: [FlightPose, FlightPose][] = [];
+    for (let i = 0; i < pieces.count; i += 9) {
+      pieces.getMatrixAt(i, matrix);
+      const corners: number[] = [];
+      const position = shape.getAttribute('position');
+      for (let k = 0; k < position.count; k++) corners.push(...at.fromBufferAttribute(position, k).applyMatrix4(matrix).toArray());
+      solid.mesh(corners, Array.from(shape.getIndex()!.array), 'rocher');
+      at.setFromMatrixPosition(matrix);
+      sweeps.push([suit(at.x, at.y, at.z + 1.5), suit(at.x, at.y, at.z - 1.5)]);
+    }
+    expect(sweeps.length).toBeGreaterThan(3);
+    for (const [before, after] of sweeps) {
+      expect(contacts.hit(before, after)).toBeNull();
+      expect(solid.hit(before, after)).toBe('rocher');
     }
   });
 });

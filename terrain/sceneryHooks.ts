@@ -8,7 +8,6 @@ import {
   DataTexture,
   LinearFilter,
   Matrix4,
-  MeshLambertMaterial,
   Uniform,
   type Camera,
   type Material,
@@ -26,6 +25,7 @@ import type { MeshBuffer } from './meshBuffer.ts';
 import { stitchEdgeNormals, stitchEdgeValues, type KeptRows } from './sceneryMeshes.ts';
 import { neutralTerrainShaderHooks, type TerrainShaderHooks } from './terrainShaders.ts';
 import { createTorrentMaterial } from '../water/torrentMaterial.ts';
+import { createViaductMaterial } from './viaductMaterial.ts';
 import { createPilotShadowMask } from '../render/pilotShadowMask.ts';
 import { createValleyLightBaker } from '../render/valleyLightBaker.ts';
 
@@ -167,10 +167,6 @@ function noForest(): ForestInstancer {
   return { add: nothing, atlas: () => blank, cast: () => ({ roots: null, done: nothing }), update: nothing };
 }
 
-function plainMaterial(colour: number): () => Material {
-  return () => new MeshLambertMaterial({ color: colour });
-}
-
 /** Every hook neutral. */
 export const neutralSceneryHooks: Readonly<SceneryHooks> = Object.freeze<SceneryHooks>({
   ...neutralTerrainShaderHooks,
@@ -193,7 +189,7 @@ export const neutralSceneryHooks: Readonly<SceneryHooks> = Object.freeze<Scenery
   stitchNarrows: (previous, normals) => stitchEdgeNormals(previous, normals, narrowsRows, narrowsColumns),
   stitchNarrowsValues: (previous, values) => stitchEdgeValues(previous, values, narrowsRows, narrowsColumns),
   addLedgeDetail: (_at, _walls, extraRocks) => extraRocks,
-  createViaductMaterial: plainMaterial(0xa69a88),
+  createViaductMaterial,
   createTorrentMaterial: ({ clock, grain, vertexShader, hazeChunk }) => createTorrentMaterial(clock, grain, vertexShader, hazeChunk),
 });
 
