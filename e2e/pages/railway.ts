@@ -8,6 +8,7 @@ import { createTrackMaterial, createTrainMaterial } from '../../terrain/railwayM
 import { createViaductRailway } from '../../terrain/viaductRailway.ts';
 import { createValleyProps } from '../../terrain/valleyProps.ts';
 import { icefallEvent } from '../../terrain/gorgeFalls.ts';
+import { timeAtDistance } from '../../game/course.ts';
 import { countCovered, drawBytes } from './byteTarget.ts';
 import { createGlHarness, volume } from './glHarness.ts';
 
@@ -120,3 +121,49 @@ function stepProps(frames: [number, boolean, boolean][]): PropsState[] {
 }
 
 Object.assign(window, { drawRailway, assembleRailway, stepProps, ready: true });
+
+export interface RailwayTimes {
+  /** ms per build of the track and train geometry, and of the carriage atlas. */
+  geometry: number[];
+  atlas: number[];
+  /** Mean ms per props update, per block of frames over a pass down the course. */
+  frames: number[];
+}
+
+/** Bench figures: the railway's build and the valley props' update per frame, in the page. */
+function timeRailway(builds: number, blocks: number, block: number): RailwayTimes {
+  const geometry: number[] = [];
+  const atlas: number[] = [];
+  for (let k = 0; k < builds; k++) {
+    let start = performance.now();
+    buildTrackGeometry(() => {}).dispose();
+    buildTrainGeometry().dispose();
+    geometry.push(performance.now() - start);
+    start = performance.now();
+    const texture = paintCarriageAtlas();
+    // Reading one pixel back makes the canvas finish its drawing.
+    (texture.image as HTMLCanvasElement).getContext('2d')!.getImageData(0, 0, 1, 1);
+    atlas.push(performance.now() - start);
+    texture.dispose();
+  }
+  const scene = new Scene();
+  const grain = new DataTexture(new Uint8Array([128, 128, 128, 255]), 1, 1);
+  const scenery = { local: null, shadows: new Uniform<Texture | null>(null), lightVP: new Uniform(new Matrix4()), grain: new Uniform<Texture>(grain) };
+  const update = createValleyProps(scene, scenery, new Uniform(0), new Uniform(0), true, null, { add: () => {} });
+  const times: number[] = [];
+  const pose = { d: 0, elapsed: 0 };
+  // The page's clock is coarse: blocks of frames, each a short stretch of the course.
+  for (let b = 0; b < blocks; b++) {
+    const from = 60 + ((b * 37) % 1500);
+    const start = performance.now();
+    for (let k = 0; k < block; k++) {
+      pose.d = from + 0.6 * k;
+      pose.elapsed = timeAtDistance(pose.d);
+      update(pose, false, false);
+    }
+    times.push((performance.now() - start) / block);
+  }
+  return { geometry, atlas, frames: times };
+}
+
+Object.assign(window, { timeRailway });
