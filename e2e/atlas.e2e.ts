@@ -98,3 +98,36 @@ it('lights a lamp at its colour × 2.19, unshaded', async () => {
   expect(back.failures).toEqual([]);
   lamp.colour.forEach((v, ch) => expect(back.shaded[0][ch]).toBeCloseTo(v * 2.19, 4));
 });
+
+it('mixes the proximity views into the glass reflections in flight, and not on the cover', async () => {
+  const A: [number, number, number] = [200, 120, 230];
+  const B: [number, number, number] = [60, 180, 250];
+  const cases = [
+    { views: null, detailZone: 1 },
+    { views: A, detailZone: 0 },
+    { views: A, detailZone: 1 },
+    { views: B, detailZone: 1 },
+    { views: A, detailZone: 0.5 },
+  ];
+  // A cab window of car 0 seen from below: its reflection looks high into open sky.
+  const view: [number, number, number] = [0.3, -0.7, 0.65];
+  const back = await page.evaluate(
+    ([c, l, v]) => (window as unknown as { readGlass(c: unknown, l: number[], v: number[]): { failures: string[]; shaded: number[][] } }).readGlass(c, l, v),
+    [cases, [2.4, 2.5, 1.5], view] as [typeof cases, number[], number[]],
+  );
+  expect(back.failures).toEqual([]);
+  const [plain, cover, withA, withB, half] = back.shaded;
+  // Open sky in both (the views' blue is past .79), so only the reflected light changes:
+  // 81 % of the way to the views' colour, weighted by the Fresnel term.
+  const v = view.map((x) => x / Math.hypot(...view));
+  const grazing = 1 - v[2];
+  const fresnel = 0.17 + 0.66 * grazing ** 3 + 0.127;
+  const sky = [0.55, 0.74, 0.85];
+  for (let c = 0; c < 3; c++) {
+    expect(cover[c]).toBeCloseTo(plain[c], 5);
+    expect(withA[c] - plain[c]).toBeCloseTo(0.81 * fresnel * (A[c] / 255 - sky[c]), 3);
+    expect(withB[c] - plain[c]).toBeCloseTo(0.81 * fresnel * (B[c] / 255 - sky[c]), 3);
+    expect(half[c] - plain[c]).toBeCloseTo(0.5 * 0.81 * fresnel * (A[c] / 255 - sky[c]), 3);
+  }
+  expect(page.errors).toEqual([]);
+});

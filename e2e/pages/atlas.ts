@@ -1,7 +1,8 @@
 // Browser side of the carriage atlas page test: the atlas texture sampled at level 0 at chosen
 // layout points, one point per pixel of a float target.
 
-import { ShaderMaterial, Vector2, Vector3 } from 'three';
+import { Data3DTexture, LinearFilter, ShaderMaterial, Vector2, Vector3 } from 'three';
+import { proximityLightChunk } from '../../render/lightingChunks.ts';
 import { paintCarriageAtlas } from '../../terrain/carriageAtlas.ts';
 import { carriageChunk } from '../../terrain/carriageShading.ts';
 import { createGlHarness } from './glHarness.ts';
@@ -108,4 +109,51 @@ function readCarriage(cases: CarriageCase[], alpes: boolean): CarriageReadback {
   return { failures: [...failures], shaded: row(0), expected: row(1) };
 }
 
-Object.assign(window, { readAtlas, readCarriage, ready: true });
+export interface GlassCase {
+  /** The proximity views as one colour (bytes), or nothing for the plain variant. */
+  views: [number, number, number] | null;
+  detailZone: number;
+}
+
+/** One cab glass pixel (car 0, 2.5 m up, seen from below) per case, with or without DORIRA. */
+function readGlass(cases: GlassCase[], local: [number, number, number], view: [number, number, number]): { failures: string[]; shaded: number[][] } {
+  const cabin = paintCarriageAtlas();
+  const shaded = cases.map((c, k) => {
+    const views = new Data3DTexture(Uint8Array.from([...(c.views ?? [0, 0, 0]), 255]), 1, 1, 1);
+    views.magFilter = LinearFilter;
+    views.minFilter = LinearFilter;
+    views.needsUpdate = true;
+    const material = new ShaderMaterial({
+      name: `glass ${k}${c.views ? ' DORIRA' : ''}`,
+      defines: c.views ? { DORIRA: '' } : {},
+      uniforms: {
+        cabin: { value: cabin },
+        localViews: { value: views },
+        localBounce: { value: views },
+        detailZone: { value: c.detailZone },
+        at: { value: new Vector3(...local) },
+        toEye: { value: new Vector3(...view).normalize() },
+      },
+      vertexShader: /* glsl */ `void main() { gl_Position = vec4(position.xy, 0.0, 1.0); }`,
+      fragmentShader: /* glsl */ `
+        uniform vec3 at;
+        uniform vec3 toEye;
+        vec3 wp = vec3(40.0, 30.0, 350.0);
+        #ifdef DORIRA
+        ${proximityLightChunk}
+        #endif
+        ${carriageChunk}
+        void main() {
+          vec3 n = vec3(0.0, 0.0, 1.0);
+          gl_FragColor = vec4(carriage(at, n, toEye, vec4(0.1, 0.1, 0.1, 3.0), vec3(0.1), 1.0 - dot(n, toEye), 1.0, 0.0), 1.0);
+        }`,
+    });
+    drawing(material.name);
+    const pixel = drawFloat(material, 1, 1);
+    checkDrawn(material);
+    return Array.from(pixel.slice(0, 3));
+  });
+  return { failures: [...failures], shaded };
+}
+
+Object.assign(window, { readAtlas, readCarriage, readGlass, ready: true });
