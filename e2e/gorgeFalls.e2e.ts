@@ -20,6 +20,8 @@ it('compiles the debris and draws the pieces of both falls in both tiers', async
   for (const name of ['debris ice standard', 'debris ice high', 'debris stones standard', 'debris stones high']) {
     expect(back.covered[name], name).toBeGreaterThan(20);
   }
+  // Every piece for the ice, 61 % for the stones.
+  expect(back.instances).toEqual({ 'debris ice standard': 47, 'debris ice high': 79, 'debris stones standard': 28, 'debris stones high': 48 });
   expect(page.errors).toEqual([]);
 });
 
@@ -27,5 +29,6 @@ it('compiles the powder and draws the col veil into the air layer in both tiers'
   const back = await page.evaluate(() => (window as unknown as { drawPowder(): FallsReadback }).drawPowder());
   expect(back.failures).toEqual([]);
   for (const name of ['powder standard', 'powder high']) expect(back.covered[name], name).toBeGreaterThan(20);
+  expect(back.instances).toEqual({ 'powder standard': 24, 'powder high': 38 });
   expect(page.errors).toEqual([]);
 });

@@ -1,7 +1,7 @@
 // Browser side of the gorge falls page test: the debris of each fall in both tiers, drawn alone
 // into a small byte target, counting the pixels it covers.
 
-import { DataTexture, PerspectiveCamera, Scene, Uniform, type InstancedMesh, type ShaderMaterial, type Texture } from 'three';
+import { DataTexture, PerspectiveCamera, Scene, Uniform, type InstancedBufferGeometry, type InstancedMesh, type Mesh, type ShaderMaterial, type Texture } from 'three';
 import { createAirLayer } from '../../render/airPass.ts';
 import { createFallDebris } from '../../terrain/fallDebris.ts';
 import { createFallPowder } from '../../terrain/fallPowder.ts';
@@ -15,12 +15,15 @@ const SIZE = 64;
 export interface FallsReadback {
   failures: string[];
   covered: Record<string, number>;
+  /** Instances drawn per variant. */
+  instances: Record<string, number>;
 }
 
 function drawDebris(): FallsReadback {
   const grain = new DataTexture(new Uint8Array([128, 100, 160, 255]), 1, 1);
   grain.needsUpdate = true;
   const covered: Record<string, number> = {};
+  const instances: Record<string, number> = {};
   for (const [fall, event] of [['ice', icefallEvent], ['stones', rockfallEvent]] as const) {
     for (const high of [false, true]) {
       const scene = new Scene();
@@ -37,9 +40,10 @@ function drawDebris(): FallsReadback {
       const bytes = drawBytes(renderer, SIZE, () => renderer.render(scene, camera));
       checkDrawn(mesh.material as ShaderMaterial);
       covered[name] = countCovered(bytes, 3);
+      instances[name] = mesh.count;
     }
   }
-  return { failures: [...failures], covered };
+  return { failures: [...failures], covered, instances };
 }
 
 /** The col veil drawn through the air layer in both tiers, looking along the course at the first puff. */
@@ -47,9 +51,12 @@ function drawPowder(): FallsReadback {
   const grain = new DataTexture(new Uint8Array([128, 100, 160, 255]), 1, 1);
   grain.needsUpdate = true;
   const covered: Record<string, number> = {};
+  const instances: Record<string, number> = {};
   for (const high of [false, true]) {
     const air = createAirLayer(emptyDepthMap(renderer));
-    const powder = createFallPowder(air, new Uniform<Texture>(grain), high);
+    let mesh: Mesh | null = null;
+    const layer = { add: (m: Mesh) => void ((mesh = m), air.add(m)), draw: air.draw };
+    const powder = createFallPowder(layer, new Uniform<Texture>(grain), high);
     const [puff] = powderPuffs(high);
     const d = 640;
     powder(null, 0, d, true);
@@ -62,8 +69,9 @@ function drawPowder(): FallsReadback {
     drawing(name);
     // The powder writes its mist opacity in blue.
     covered[name] = countCovered(drawBytes(renderer, SIZE, (target) => air.draw(renderer, camera, target)), 2);
+    instances[name] = (mesh!.geometry as InstancedBufferGeometry).instanceCount;
   }
-  return { failures: [...failures], covered };
+  return { failures: [...failures], covered, instances };
 }
 
 Object.assign(window, { drawDebris, drawPowder, ready: true });
