@@ -29,6 +29,7 @@ import { createExposureMeter } from './exposureMeter.ts';
 import { applyJitterShift, createTemporalReconstruction } from './temporalReconstruction.ts';
 import { createMotionTracker } from './motionTracking.ts';
 import { createLaunchCornice } from '../terrain/launchCornice.ts';
+import { createValleyProps } from '../terrain/valleyProps.ts';
 import { downloadRays } from './rays.ts';
 import { loadProximityAtlas } from './proximityAtlas.ts';
 import { patchSuitLighting } from './suitLighting.ts';
@@ -130,7 +131,16 @@ export const viewBuilders: ViewBuilders = {
   wingSpray: (view) => createWingSpray(view.scene, view.uniforms.clock, view.uniforms.mirror),
   lakeBirds: (view) => createLakeBirds(view.scene),
   ledgeFauna: null,
-  props: null,
+  props: (view) =>
+    createValleyProps(
+      view.scene,
+      made(view.parts.valley, 'valley'),
+      view.uniforms.clock,
+      view.uniforms.mirror,
+      view.highQuality,
+      view.pictures.panorama,
+      made(view.parts.airLayer, 'airLayer'),
+    ),
   cornice: (view) => createLaunchCornice(view.scene, view.uniforms.grain),
   flyer: (view) => createFlyer(view.scene, view.pictures.panorama, view.highQuality),
   flyerLighting: (view, flyer) => patchSuitLighting(flyer.group, made(view.parts.valley, 'valley'), view.uniforms.grain, view.uniforms.clock),

@@ -8,7 +8,6 @@ import {
   DataTexture,
   LinearFilter,
   Matrix4,
-  MeshLambertMaterial,
   Uniform,
   type Camera,
   type Material,
@@ -29,6 +28,7 @@ import type { MeshBuffer } from './meshBuffer.ts';
 import { stitchEdgeNormals, stitchEdgeValues, type KeptRows } from './sceneryMeshes.ts';
 import { neutralTerrainShaderHooks, type TerrainShaderHooks } from './terrainShaders.ts';
 import { createTorrentMaterial } from '../water/torrentMaterial.ts';
+import { createViaductMaterial } from './viaductMaterial.ts';
 import { createPilotShadowMask } from '../render/pilotShadowMask.ts';
 import { createValleyLightBaker } from '../render/valleyLightBaker.ts';
 
@@ -153,10 +153,6 @@ export function unitVolume(bytes: readonly number[]): Data3DTexture {
   return texture;
 }
 
-function plainMaterial(colour: number): () => Material {
-  return () => new MeshLambertMaterial({ color: colour });
-}
-
 /** The hooks that have a neutral stand-in: every one but the near forest and its ground contact. */
 export type NeutralSceneryHooks = Omit<SceneryHooks, 'createForestInstancer' | 'collectContactEllipses' | 'paintContactEllipses'>;
 
@@ -179,7 +175,7 @@ export const neutralSceneryHooks: Readonly<NeutralSceneryHooks> = Object.freeze<
   stitchNarrows: (previous, normals) => stitchEdgeNormals(previous, normals, narrowsRows, narrowsColumns),
   stitchNarrowsValues: (previous, values) => stitchEdgeValues(previous, values, narrowsRows, narrowsColumns),
   addLedgeDetail: (_at, _walls, extraRocks) => extraRocks,
-  createViaductMaterial: plainMaterial(0xa69a88),
+  createViaductMaterial,
   createTorrentMaterial: ({ clock, grain, vertexShader, hazeChunk }) => createTorrentMaterial(clock, grain, vertexShader, hazeChunk),
 });
 

@@ -1,6 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { installBlankCanvas } from '../vegetation/blankCanvas.ts';
-import { Color, DataTexture, Scene, Uniform, Vector3, type Camera, type WebGLRenderer } from 'three';
+import { BufferGeometry, Color, DataTexture, Mesh, Scene, ShaderMaterial, Uniform, Vector3, type Camera, type WebGLRenderer } from 'three';
+import { createContactShadow } from '../render/contactShadow.ts';
+import { buildViaduct, viaductAnchorX, viaductAnchorY } from './viaduct.ts';
 import { courseHeight } from '../game/course.ts';
 import { glacierSun, inFlight, quorvWeight, skySun, sunBlend, sunDirection, valleySun } from '../render/lighting.ts';
 import {
@@ -132,5 +134,24 @@ describe('the valley scenery update', () => {
     valley.update(0, 0, courseHeight(0), true, 1, camera);
     expect(skySun.value.toArray()).toEqual(valleySun.toArray());
     expect(valley.breezeTime.value).toBe(0);
+  });
+});
+
+describe('the viaduct in the scenery', () => {
+  beforeAll(installBlankCanvas);
+
+  it('wears the masonry with its tint as tone, and takes the contact shadow of the pilot', () => {
+    const texture = new DataTexture(new Uint8Array(4), 1, 1);
+    const scene = new Scene();
+    const valley = createValleyScenery(scene, fakeRenderer(), texture, texture, new Uniform(texture), new Uniform(0), { mesh: () => {}, tree: () => {} }, new Uniform(0));
+    const bridges = scene.children.filter((c): c is Mesh<BufferGeometry, ShaderMaterial> => (c as Mesh).isMesh && ((c as Mesh).material as ShaderMaterial).name === 'viaduct');
+    expect(bridges.length).toBe(1);
+    const tone = bridges[0].geometry.getAttribute('tone');
+    expect(Array.from(tone.array)).toEqual(Array.from(Float32Array.from(buildViaduct().tint!)));
+    expect(bridges[0].material.uniforms.shadows).toBe(valley.shadows);
+    // Straight down onto the deck top, 21.84 m above the viaduct's origin.
+    const shadow = createContactShadow(scene, valley.pilotSun);
+    const deck = viaductAnchorY + 21.84;
+    expect(shadow.cast({ x: viaductAnchorX, y: deck + 8, z: 353 }, { x: 0, y: -1, z: 0 }, 60)).toBeCloseTo(8, 0);
   });
 });

@@ -17,6 +17,7 @@ import { benchLedges } from './bench/ledges.ts';
 import { benchLightFiles } from './bench/lightFiles.ts';
 import { benchPage } from './bench/page.ts';
 import { benchPost } from './bench/post.ts';
+import { benchRailway } from './bench/railway.ts';
 import { benchReconstruction } from './bench/recon.ts';
 import { benchScenery } from './bench/scenery.ts';
 import { benchSetPieces } from './bench/setPieces.ts';
@@ -53,6 +54,7 @@ const benchmarks: readonly (() => BenchRow[] | Promise<BenchRow[]>)[] = [
   benchFrameCost,
   benchLake,
   benchWaterfall,
+  benchRailway,
   benchPost,
   benchReconstruction,
   benchAir,
