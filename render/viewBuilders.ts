@@ -36,6 +36,7 @@ import { createAirLayer, createAirPass } from './airPass.ts';
 import { createSprayWetness } from './sprayWetness.ts';
 import { createSkyDome } from './skyDome.ts';
 import { addSunShafts } from './sunShafts.ts';
+import { createLedgeFauna } from '../terrain/ledgeFauna.ts';
 
 /** What a post builder needs made before it; a missing one is a fault of the assembly order. */
 function made<T>(value: T | undefined, name: string): T {
@@ -128,7 +129,7 @@ export const viewBuilders: ViewBuilders = {
     ),
   wingSpray: (view) => createWingSpray(view.scene, view.uniforms.clock, view.uniforms.mirror),
   lakeBirds: null,
-  ledgeFauna: null,
+  ledgeFauna: (view) => createLedgeFauna(view.scene, made(view.parts.valley, 'valley'), view.uniforms.clock, view.uniforms.mirror),
   props: null,
   cornice: (view) => createLaunchCornice(view.scene, view.uniforms.grain),
   flyer: (view) => createFlyer(view.scene, view.pictures.panorama, view.highQuality),
