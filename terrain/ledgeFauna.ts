@@ -3,7 +3,7 @@
 
 import { BufferAttribute, BufferGeometry, Group, Mesh, type Object3D, type Uniform } from 'three';
 import { courseHeight } from '../game/course.ts';
-import type { ValleyUpdater } from '../render/viewParts.ts';
+import type { ValleyFrameState } from '../render/viewFrame.ts';
 import { createFaunaMaterial } from './faunaMaterial.ts';
 import { buildIbex, headOffset, ibexHeadPose, ibexPlaces, type HeadPose } from './ibex.ts';
 import { createLedgeChoughs } from './ledgeChoughs.ts';
@@ -28,13 +28,16 @@ export function fallenTrunksGeometry(): BufferGeometry {
   return geometry;
 }
 
+/** Per frame: the valley's frame state (d the local course coordinate) and still. */
+export type LedgeFaunaUpdater = (state: Pick<ValleyFrameState, 'd' | 'x' | 'y'>, still: boolean) => void;
+
 /** `mirror` is accepted for the mirror passes and not read. */
 export function createLedgeFauna(
   scene: Object3D,
   scenery: Pick<ValleyScenery, 'shadows' | 'lightVP'>,
   clock: Uniform<number>,
   _mirror: Uniform<number>,
-): ValleyUpdater {
+): LedgeFaunaUpdater {
   const choughs = createLedgeChoughs(scene);
   const material = createFaunaMaterial({ shade: scenery.shadows, lightVP: scenery.lightVP });
   const group = new Group();
