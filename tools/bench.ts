@@ -2,6 +2,7 @@
 
 import { benchAir } from './bench/air.ts';
 import { benchContactHit } from './bench/contact.ts';
+import { benchFauna } from './bench/fauna.ts';
 import { benchFlightStep } from './bench/flight.ts';
 import { benchFlyer } from './bench/flyer.ts';
 import { benchForest } from './bench/forest.ts';
@@ -51,6 +52,7 @@ const benchmarks: readonly (() => BenchRow[] | Promise<BenchRow[]>)[] = [
   benchAir,
   benchIceCloud,
   benchSky,
+  benchFauna,
 ];
 
 export async function main(): Promise<void> {
