@@ -95,3 +95,15 @@ it('compiles and draws the fauna material and the ledge choughs', async () => {
   expect(back.covered['ledge choughs']).toBeGreaterThan(3);
   expect(page.errors).toEqual([]);
 });
+
+it('lets the valley props fly the forest choughs, none on still or cover frames', async () => {
+  const frames: [number, boolean, boolean][] = [
+    [1250, false, false],
+    [1250, true, false],
+    [1250, false, true],
+    [1090, false, false],
+  ];
+  const back = await page.evaluate((f) => (window as unknown as { forestProps(f: [number, boolean, boolean][]): { shown: boolean }[] }).forestProps(f), frames);
+  expect(back.map((b) => b.shown)).toEqual([true, false, false, false]);
+  expect(page.errors).toEqual([]);
+});

@@ -6,6 +6,7 @@ import { DataTexture, FloatType, Matrix4, OrthographicCamera, PerspectiveCamera,
 import { courseHeight } from '../../game/course.ts';
 import { birdPose, createFlock, flockChanged, flockVertexShader, placeBird } from '../../terrain/flock.ts';
 import { createLedgeFauna } from '../../terrain/ledgeFauna.ts';
+import { createValleyProps } from '../../terrain/valleyProps.ts';
 import { rockStacks } from '../../terrain/setPieces.ts';
 import { countCovered, drawBytes } from './byteTarget.ts';
 import { createGlHarness } from './glHarness.ts';
@@ -166,4 +167,17 @@ function drawFauna(): FaunaReadback {
   return { failures: [...failures], covered };
 }
 
-Object.assign(window, { placeTips, rightmostFromAbove, drawFauna, ready: true });
+/** The forest choughs as the valley props drive them, over frames (course distance, still, cover). */
+function forestProps(frames: [number, boolean, boolean][]): { shown: boolean }[] {
+  const scene = new Scene();
+  const grain = new DataTexture(new Uint8Array([128, 128, 128, 255]), 1, 1);
+  const scenery = { local: null, shadows: new Uniform<Texture | null>(null), lightVP: new Uniform(new Matrix4()), grain: new Uniform<Texture>(grain) };
+  const update = createValleyProps(scene, scenery, new Uniform(0), new Uniform(0), false, null, { add: () => {} });
+  const flock = scene.getObjectByName('Chocards de la forêt') as InstancedMesh;
+  return frames.map(([d, still, cover]) => {
+    update({ d, elapsed: 30 }, still, cover);
+    return { shown: flock.visible };
+  });
+}
+
+Object.assign(window, { placeTips, rightmostFromAbove, drawFauna, forestProps, ready: true });
