@@ -38,6 +38,7 @@ import { createSprayWetness } from './sprayWetness.ts';
 import { createSkyDome } from './skyDome.ts';
 import { addSunShafts } from './sunShafts.ts';
 import { createLakeBirds } from '../terrain/lakeBirds.ts';
+import { createLedgeFauna } from '../terrain/ledgeFauna.ts';
 
 /** What a post builder needs made before it; a missing one is a fault of the assembly order. */
 function made<T>(value: T | undefined, name: string): T {
@@ -130,7 +131,7 @@ export const viewBuilders: ViewBuilders = {
     ),
   wingSpray: (view) => createWingSpray(view.scene, view.uniforms.clock, view.uniforms.mirror),
   lakeBirds: (view) => createLakeBirds(view.scene),
-  ledgeFauna: null,
+  ledgeFauna: (view) => createLedgeFauna(view.scene, made(view.parts.valley, 'valley'), view.uniforms.clock, view.uniforms.mirror),
   props: (view) =>
     createValleyProps(
       view.scene,

@@ -4,13 +4,10 @@
 import type { Object3D, Texture, Uniform } from 'three';
 import type { AirLayer } from '../render/viewParts.ts';
 import { createFallEvents } from './fallEvents.ts';
+import { createForestChoughs } from './forestChoughs.ts';
 import type { FallPose } from './gorgeFalls.ts';
 import type { ValleyScenery } from './valleyScenery.ts';
 import { createViaductRailway } from './viaductRailway.ts';
-
-/** The forest choughs' per-frame call (course distance, hidden); empty until the birds exist. */
-export type ChoughsUpdater = (courseDistance: number, hidden: boolean) => void;
-export const createChoughs = (_scene: Object3D): ChoughsUpdater => () => {};
 
 export type ValleyPropsUpdater = (state: FallPose, still: boolean, coverFrame: boolean) => void;
 
@@ -25,7 +22,7 @@ export function createValleyProps(
   air: Pick<AirLayer, 'add'>,
 ): ValleyPropsUpdater {
   const railway = createViaductRailway(scene, scenery, panorama);
-  const choughs = createChoughs(scene);
+  const choughs = createForestChoughs(scene);
   const falls = createFallEvents(scene, scenery, air, high);
   return (state, still, coverFrame) => {
     railway(state.d, still); // the railway sees only the still flag

@@ -4,6 +4,7 @@ import { benchAir } from './bench/air.ts';
 import { benchBranchShade } from './bench/branchShade.ts';
 import { benchContactHit } from './bench/contact.ts';
 import { benchFarRidges } from './bench/farRidges.ts';
+import { benchFauna } from './bench/fauna.ts';
 import { benchFlightStep } from './bench/flight.ts';
 import { benchFlyer } from './bench/flyer.ts';
 import { benchForest } from './bench/forest.ts';
@@ -63,6 +64,7 @@ const benchmarks: readonly (() => BenchRow[] | Promise<BenchRow[]>)[] = [
   benchFarRidges,
   benchBranchShade,
   benchLakeBirds,
+  benchFauna,
 ];
 
 export async function main(): Promise<void> {
