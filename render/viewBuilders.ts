@@ -21,7 +21,6 @@ import { createComposite } from './composite.ts';
 import { createComposer } from './composer.ts';
 import { fullscreenVertexShader } from './lightingChunks.ts';
 import { inFlight } from './lighting.ts';
-import { wingWakeFor } from '../flyer/wingWake.ts';
 import { createWingSpray } from '../water/wingSpray.ts';
 import { createLakeSurface } from '../water/lakeSurface.ts';
 import { createWaterfall } from '../water/waterfall.ts';
@@ -36,6 +35,7 @@ import { createAirLayer, createAirPass } from './airPass.ts';
 import { createSprayWetness } from './sprayWetness.ts';
 import { createSkyDome } from './skyDome.ts';
 import { addSunShafts } from './sunShafts.ts';
+import { createAirborneLayers } from './airborne.ts';
 
 /** What a post builder needs made before it; a missing one is a fault of the assembly order. */
 function made<T>(value: T | undefined, name: string): T {
@@ -107,11 +107,16 @@ export const viewBuilders: ViewBuilders = {
     ),
   contactShadow: (view) => createContactShadow(view.scene, made(view.parts.valley?.pilotSun, 'pilotSun')),
   airLayer: (view) => createAirLayer(made(view.depthTexture, 'depthTexture')),
-  // The airborne layers refresh the scene's wing wake each frame; until they exist, the wake alone.
-  airborne: (view) => {
-    const wake = wingWakeFor(view.scene);
-    return (pose, still, flyer) => wake.update(flyer, pose, still);
-  },
+  airborne: (view) =>
+    createAirborneLayers(
+      view.scene,
+      view.uniforms.clock,
+      view.uniforms.grain,
+      view.uniforms.mirror,
+      view.highQuality,
+      made(view.parts.valley, 'valley'),
+      made(view.parts.airLayer, 'airLayer'),
+    ),
   waterfall: (view) => createWaterfall(view.scene, view.uniforms.clock, view.uniforms.grain, view.highQuality),
   sunShafts: (view) =>
     addSunShafts(view.scene, view.uniforms.clock, view.uniforms.grain, view.uniforms.mirror, view.highQuality, made(view.parts.airLayer, 'airLayer')),
