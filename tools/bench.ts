@@ -1,6 +1,7 @@
 // `npm run bench`: every figure the project tracks, one table.
 
 import { benchAir } from './bench/air.ts';
+import { benchAirborne } from './bench/airborne.ts';
 import { benchContactHit } from './bench/contact.ts';
 import { benchFlightStep } from './bench/flight.ts';
 import { benchFlyer } from './bench/flyer.ts';
@@ -50,6 +51,7 @@ const benchmarks: readonly (() => BenchRow[] | Promise<BenchRow[]>)[] = [
   benchReconstruction,
   benchAir,
   benchIceCloud,
+  benchAirborne,
   benchSky,
 ];
 
