@@ -21,7 +21,6 @@ import { createComposite } from './composite.ts';
 import { createComposer } from './composer.ts';
 import { fullscreenVertexShader } from './lightingChunks.ts';
 import { inFlight } from './lighting.ts';
-import { wingWakeFor } from '../flyer/wingWake.ts';
 import { createWingSpray } from '../water/wingSpray.ts';
 import { createLakeSurface } from '../water/lakeSurface.ts';
 import { createWaterfall } from '../water/waterfall.ts';
@@ -39,6 +38,7 @@ import { createSkyDome } from './skyDome.ts';
 import { addSunShafts } from './sunShafts.ts';
 import { createLakeBirds } from '../terrain/lakeBirds.ts';
 import { createLedgeFauna } from '../terrain/ledgeFauna.ts';
+import { createAirborneLayers } from './airborne.ts';
 
 /** What a post builder needs made before it; a missing one is a fault of the assembly order. */
 function made<T>(value: T | undefined, name: string): T {
@@ -110,11 +110,16 @@ export const viewBuilders: ViewBuilders = {
     ),
   contactShadow: (view) => createContactShadow(view.scene, made(view.parts.valley?.pilotSun, 'pilotSun')),
   airLayer: (view) => createAirLayer(made(view.depthTexture, 'depthTexture')),
-  // The airborne layers refresh the scene's wing wake each frame; until they exist, the wake alone.
-  airborne: (view) => {
-    const wake = wingWakeFor(view.scene);
-    return (pose, still, flyer) => wake.update(flyer, pose, still);
-  },
+  airborne: (view) =>
+    createAirborneLayers(
+      view.scene,
+      view.uniforms.clock,
+      view.uniforms.grain,
+      view.uniforms.mirror,
+      view.highQuality,
+      made(view.parts.valley, 'valley'),
+      made(view.parts.airLayer, 'airLayer'),
+    ),
   waterfall: (view) => createWaterfall(view.scene, view.uniforms.clock, view.uniforms.grain, view.highQuality),
   sunShafts: (view) =>
     addSunShafts(view.scene, view.uniforms.clock, view.uniforms.grain, view.uniforms.mirror, view.highQuality, made(view.parts.airLayer, 'airLayer')),

@@ -2,6 +2,7 @@
 
 import { benchAir } from './bench/air.ts';
 import { benchBranchShade } from './bench/branchShade.ts';
+import { benchAirborne } from './bench/airborne.ts';
 import { benchContactHit } from './bench/contact.ts';
 import { benchFarRidges } from './bench/farRidges.ts';
 import { benchFauna } from './bench/fauna.ts';
@@ -60,6 +61,7 @@ const benchmarks: readonly (() => BenchRow[] | Promise<BenchRow[]>)[] = [
   benchReconstruction,
   benchAir,
   benchIceCloud,
+  benchAirborne,
   benchSky,
   benchFarRidges,
   benchBranchShade,
