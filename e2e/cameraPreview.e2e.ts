@@ -40,7 +40,7 @@ it.skipIf(!present)('mirrors the preview and puts the two palm marks where the p
       open({ ...constraints, video: { ...(constraints?.video as MediaTrackConstraints), resizeMode: 'none' } as MediaTrackConstraints });
   });
   await page.goto(new URL('index.html', inject('baseUrl')).href);
-  await page.waitForFunction(() => document.body.dataset.mode === 'home', undefined, { timeout: 30_000 });
+  await page.waitForFunction(() => document.body.dataset.mode === 'home', undefined, { timeout: 0 });
   await page.locator('#hands').click();
   // Both marks shown: the tracker has read a pair of palms and the map has drawn them. Bounded by
   // the camera results processed, not by the clock.

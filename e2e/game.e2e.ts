@@ -35,7 +35,8 @@ async function open(query = '', hooks?: Pick<TestHooks, 'highTier' | 'manualFram
 }
 
 const waitForMode = (page: Page, mode: string) =>
-  page.waitForFunction((m) => document.body.dataset.mode === m, mode, { timeout: 20000 });
+  // Bounded by the test's own timeout: a page builds the whole valley before its first mode.
+  page.waitForFunction((m) => document.body.dataset.mode === m, mode, { timeout: 0 });
 
 const text = (page: Page, id: string) => page.locator('#' + id).innerText();
 

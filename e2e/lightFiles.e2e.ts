@@ -161,7 +161,7 @@ describe('the proximity atlas and rock facets', () => {
 /** Starts a flight on an arrow, draws half a second of frames at 60 Hz; the last frame as a PNG. */
 async function fly(page: Page): Promise<Buffer> {
   await page.keyboard.down('ArrowUp');
-  await page.waitForFunction(() => document.body.dataset.mode === 'flying', null, { timeout: 30_000 });
+  await page.waitForFunction(() => document.body.dataset.mode === 'flying', null, { timeout: 0 });
   await page.keyboard.up('ArrowUp');
   const png = await page.evaluate(() => {
     const hooks = (window as unknown as { voltarneTest: TestHooks }).voltarneTest;

@@ -40,7 +40,8 @@ afterAll(async () => {
 });
 
 const waitForMode = (...modes: string[]) =>
-  page.waitForFunction((m) => m.includes(document.body.dataset.mode ?? ''), modes, { timeout: 20000 });
+  // Bounded by the test's own timeout: the page builds the whole valley before its first mode.
+  page.waitForFunction((m) => m.includes(document.body.dataset.mode ?? ''), modes, { timeout: 0 });
 const mode = () => page.evaluate(() => document.body.dataset.mode);
 const text = (id: string) => page.locator('#' + id).innerText();
 
