@@ -18,6 +18,7 @@ import {
   trainSlate,
   trainWhite,
   trainYellow,
+  tunnelPortalX,
 } from './railway.ts';
 
 export type Point3 = readonly [number, number, number];
@@ -144,8 +145,8 @@ export function addCatenary(mesher: Pick<BoxMesher, 'block' | 'face'>, line: Wir
   const top = 6.79; // m, messenger height at the masts
   messengerSpan(line, -91, 6.32, MASTS[0], top, 0.047, 4);
   for (let k = 0; k + 1 < MASTS.length; k++) messengerSpan(line, MASTS[k], top, MASTS[k + 1], top, 0.61, 10);
-  messengerSpan(line, MASTS[MASTS.length - 1], top, 85, 5.74, 0.135, 6);
-  line(85, 5.74, 94, 5.74, MESSENGER_WIDTH); // straight on into the tunnel
+  messengerSpan(line, MASTS[MASTS.length - 1], top, tunnelPortalX, 5.74, 0.135, 6);
+  line(tunnelPortalX, 5.74, 94, 5.74, MESSENGER_WIDTH); // straight on into the tunnel
 }
 
 const PORTAL_STONES = 19;
@@ -170,9 +171,9 @@ export function buildTrackGeometry(line: WireLine): BufferGeometry {
   for (let k = 0; k < PORTAL_STONES; k++) {
     const outer = k === 9 ? 3.46 : 3.29; // the keystone stands out
     const ring = k % 3 === 0 ? 0x626569 : 0x777976;
-    mesher.face(ring, at(85, LINING_RADIUS, k), at(85, outer, k), at(85, outer, k + 1), at(85, LINING_RADIUS, k + 1));
-    mesher.face(0x44484a, at(85, outer, k), at(99, outer, k), at(99, outer, k + 1), at(85, outer, k + 1));
-    mesher.face(trainGraphite, at(85, LINING_RADIUS, k), at(85, LINING_RADIUS, k + 1), at(99, LINING_RADIUS, k + 1), at(99, LINING_RADIUS, k));
+    mesher.face(ring, at(tunnelPortalX, LINING_RADIUS, k), at(tunnelPortalX, outer, k), at(tunnelPortalX, outer, k + 1), at(tunnelPortalX, LINING_RADIUS, k + 1));
+    mesher.face(0x44484a, at(tunnelPortalX, outer, k), at(99, outer, k), at(99, outer, k + 1), at(tunnelPortalX, outer, k + 1));
+    mesher.face(trainGraphite, at(tunnelPortalX, LINING_RADIUS, k), at(tunnelPortalX, LINING_RADIUS, k + 1), at(99, LINING_RADIUS, k + 1), at(99, LINING_RADIUS, k));
   }
   for (const s of [-1, 1]) {
     mesher.block(0x666762, 92, 1.56, 2.832 * s, 14, 4, 0.93);
