@@ -18,6 +18,7 @@ import {
   trainSlate,
   trainWhite,
   trainYellow,
+  tunnelPortalX,
 } from './railway.ts';
 
 export type Point3 = readonly [number, number, number];
@@ -120,32 +121,31 @@ function messengerSpan(line: WireLine, x0: number, y0: number, x1: number, y1: n
 
 /** Masts and cantilevers into the mesher, contact wire, messenger and droppers into the wire batch. */
 export function addCatenary(mesher: Pick<BoxMesher, 'block' | 'face'>, line: WireLine): void {
-  const box = mesher;
   for (const m of MASTS) {
-    box.block(0x92928a, m, -0.052, MAST_Z, 0.57, 0.344, 0.54);
-    box.block(0x485763, m, 0.165, MAST_Z, 0.441, 0.09, 0.43);
-    box.block(0x485763, m, 4.005, MAST_Z, 0.205, 7.59, 0.055);
-    for (const side of [-1, 1]) box.block(0x70818a, m + 0.108 * side, 4.005, MAST_Z, 0.048, 7.59, 0.248);
-    box.block(0x96a3a8, m, 7.812, MAST_Z, 0.29, 0.054, 0.273);
+    mesher.block(0x92928a, m, -0.052, MAST_Z, 0.57, 0.344, 0.54);
+    mesher.block(0x485763, m, 0.165, MAST_Z, 0.441, 0.09, 0.43);
+    mesher.block(0x485763, m, 4.005, MAST_Z, 0.205, 7.59, 0.055);
+    for (const side of [-1, 1]) mesher.block(0x70818a, m + 0.108 * side, 4.005, MAST_Z, 0.048, 7.59, 0.248);
+    mesher.block(0x96a3a8, m, 7.812, MAST_Z, 0.29, 0.054, 0.273);
     for (const [start, width] of [[7.46, 0.074], [5.89, 0.099]] as const) {
       const [ey, ez] = OVER_TRACK;
-      box.block(0x485763, m, start, MAST_Z, 0.32, 0.153, 0.326);
-      bar(box, m, 0x70818a, start, MAST_Z, ey, ez, width);
-      barPart(box, m, 0x46504e, start, MAST_Z, ey, ez, 0.105, 0.295, 0.124);
+      mesher.block(0x485763, m, start, MAST_Z, 0.32, 0.153, 0.326);
+      bar(mesher, m, 0x70818a, start, MAST_Z, ey, ez, width);
+      barPart(mesher, m, 0x46504e, start, MAST_Z, ey, ez, 0.105, 0.295, 0.124);
       const half = 0.015 / Math.hypot(ey - start, ez - MAST_Z);
-      for (const f of [0.135, 0.2, 0.265]) barPart(box, m, 0x586963, start, MAST_Z, ey, ez, f - half, f + half, 0.218);
+      for (const f of [0.135, 0.2, 0.265]) barPart(mesher, m, 0x586963, start, MAST_Z, ey, ez, f - half, f + half, 0.218);
     }
-    box.block(0x485763, m, 6.774, 0, 0.181, 0.164, 0.198);
-    bar(box, m, 0x70818a, 5.84, -1.32, 6.21, -1.42, 0.081);
-    bar(box, m, 0x485763, 5.84, -1.32, 5.52, 0, 0.066);
-    box.block(0x485763, m, 5.536, 0, 0.158, 0.085, 0.118);
+    mesher.block(0x485763, m, 6.774, 0, 0.181, 0.164, 0.198);
+    bar(mesher, m, 0x70818a, 5.84, -1.32, 6.21, -1.42, 0.081);
+    bar(mesher, m, 0x485763, 5.84, -1.32, 5.52, 0, 0.066);
+    mesher.block(0x485763, m, 5.536, 0, 0.158, 0.085, 0.118);
   }
   line(-91, CONTACT_Y, 94, CONTACT_Y, 0.048);
   const top = 6.79; // m, messenger height at the masts
   messengerSpan(line, -91, 6.32, MASTS[0], top, 0.047, 4);
   for (let k = 0; k + 1 < MASTS.length; k++) messengerSpan(line, MASTS[k], top, MASTS[k + 1], top, 0.61, 10);
-  messengerSpan(line, MASTS[MASTS.length - 1], top, 85, 5.74, 0.135, 6);
-  line(85, 5.74, 94, 5.74, MESSENGER_WIDTH); // straight on into the tunnel
+  messengerSpan(line, MASTS[MASTS.length - 1], top, tunnelPortalX, 5.74, 0.135, 6);
+  line(tunnelPortalX, 5.74, 94, 5.74, MESSENGER_WIDTH); // straight on into the tunnel
 }
 
 const PORTAL_STONES = 19;
@@ -170,9 +170,9 @@ export function buildTrackGeometry(line: WireLine): BufferGeometry {
   for (let k = 0; k < PORTAL_STONES; k++) {
     const outer = k === 9 ? 3.46 : 3.29; // the keystone stands out
     const ring = k % 3 === 0 ? 0x626569 : 0x777976;
-    mesher.face(ring, at(85, LINING_RADIUS, k), at(85, outer, k), at(85, outer, k + 1), at(85, LINING_RADIUS, k + 1));
-    mesher.face(0x44484a, at(85, outer, k), at(99, outer, k), at(99, outer, k + 1), at(85, outer, k + 1));
-    mesher.face(trainGraphite, at(85, LINING_RADIUS, k), at(85, LINING_RADIUS, k + 1), at(99, LINING_RADIUS, k + 1), at(99, LINING_RADIUS, k));
+    mesher.face(ring, at(tunnelPortalX, LINING_RADIUS, k), at(tunnelPortalX, outer, k), at(tunnelPortalX, outer, k + 1), at(tunnelPortalX, LINING_RADIUS, k + 1));
+    mesher.face(0x44484a, at(tunnelPortalX, outer, k), at(99, outer, k), at(99, outer, k + 1), at(tunnelPortalX, outer, k + 1));
+    mesher.face(trainGraphite, at(tunnelPortalX, LINING_RADIUS, k), at(tunnelPortalX, LINING_RADIUS, k + 1), at(99, LINING_RADIUS, k + 1), at(99, LINING_RADIUS, k));
   }
   for (const s of [-1, 1]) {
     mesher.block(0x666762, 92, 1.56, 2.832 * s, 14, 4, 0.93);

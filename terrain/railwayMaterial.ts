@@ -78,20 +78,21 @@ void main() {
 `;
 }
 
-function railwayMaterial(name: string, options: RailwayMaterialOptions, defines: Record<string, string>, uniforms: Record<string, { value: unknown }>, train: boolean, proximity: boolean): ShaderMaterial {
+function railwayMaterial(name: string, options: RailwayMaterialOptions, defines: Record<string, string>, uniforms: Record<string, { value: unknown }>): ShaderMaterial {
+  const fragmentShader = railwayFragment('EXPRESS' in defines, 'DORIRA' in defines);
   if (options.alps) defines.ALPES = '';
   return new ShaderMaterial({
     name,
     defines,
     uniforms: { head: options.head, shade: options.shade, lightVP: options.lightVP, alps: { value: options.alps }, ...uniforms },
     vertexShader: railwayVertex,
-    fragmentShader: railwayFragment(train, proximity),
+    fragmentShader,
     side: DoubleSide,
   });
 }
 
 export function createTrackMaterial(options: RailwayMaterialOptions): ShaderMaterial {
-  return railwayMaterial('railway-track', options, {}, {}, false, false);
+  return railwayMaterial('railway-track', options, {}, {});
 }
 
 export function createTrainMaterial(options: TrainMaterialOptions): ShaderMaterial {
@@ -101,5 +102,5 @@ export function createTrainMaterial(options: TrainMaterialOptions): ShaderMateri
     defines.DORIRA = '';
     Object.assign(uniforms, { localViews: options.local.localViews, localBounce: options.local.localBounce, detailZone: options.local.detailZone, facets: options.local.facets });
   }
-  return railwayMaterial('railway-train', options, defines, uniforms, true, options.local !== null);
+  return railwayMaterial('railway-train', options, defines, uniforms);
 }

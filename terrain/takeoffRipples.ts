@@ -37,7 +37,7 @@ const SPRAY_ROWS = 13; // points per delay step
 
 /** f(kx, kz, amplitude) of the lake's four wave rows as one GLSL vec4 literal, seven decimals each. */
 export function rippleWaveVec4(f: (kx: number, kz: number, amplitude: number) => number): string {
-  return waveTableVec4((kx, kz, amplitude) => f(kx, kz, amplitude), 7);
+  return waveTableVec4(f, 7);
 }
 
 /**
