@@ -10,10 +10,8 @@ import {
   DataTexture,
   LinearFilter,
   Matrix4,
-  Mesh,
   OneFactor,
   OrthographicCamera,
-  PlaneGeometry,
   RGBAFormat,
   RedFormat,
   Scene,
@@ -34,6 +32,7 @@ import { skySun, valleySunLiteral } from './lighting.ts';
 import { cliffShadeChunk, cloudShadowChunk, rayLightChunk } from './lightingChunks.ts';
 import { iceCloudChunk, iceCloudMarchStep, iceCloudVolume } from './iceCloud.ts';
 import { chooseBanks, createBankSlots, mistBankShader } from './mistBanks.ts';
+import { createPassQuad } from './passQuad.ts';
 import type { AirLayer, AirPassPart, MistScarf } from './viewParts.ts';
 import type { ValleyScenery } from '../terrain/valleyScenery.ts';
 import type { BranchSun } from '../vegetation/branchShadows.ts';
@@ -400,20 +399,13 @@ export function createAirPass(
       uniforms.eyeBranches = eyeBranches;
     }
   }
-  const material = new ShaderMaterial({
+  const quad = createPassQuad({
     name: highQuality ? 'Air (haute)' : 'Air',
     vertexShader,
     fragmentShader: airPassFragmentShader(highQuality),
     uniforms,
     defines,
-    depthTest: false,
-    depthWrite: false,
-    toneMapped: false,
   });
-  const scene = new Scene();
-  const quad = new Mesh(new PlaneGeometry(2, 2), material);
-  quad.frustumCulled = false; // always drawn, never culled
-  scene.add(quad);
   const ortho = new OrthographicCamera(-1, 1, 1, -1, 0, 1);
 
   return {
@@ -431,7 +423,7 @@ export function createAirPass(
       tangent.value.set(1 / p[0], 1 / p[5]);
       const previous = renderer.getRenderTarget();
       renderer.setRenderTarget(target);
-      renderer.render(scene, ortho);
+      renderer.render(quad, ortho);
       airLayer?.draw(renderer, camera, target);
       renderer.setRenderTarget(previous);
     },

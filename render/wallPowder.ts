@@ -195,7 +195,7 @@ export function createWallPowder(
     const n = pose.d - courseOrigin;
     const T = pose.flightTime !== 0 ? pose.flightTime : pose.elapsed;
     now.value = T;
-    clock.value = typeof pose.elapsed === 'number' ? pose.elapsed : T;
+    clock.value = pose.elapsed;
     const { upper, canyon } = powderZones(pose.d);
     const blast = wake.uniforms.blast.value;
     const zone = upper + canyon;
