@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addBoulder, appendGrid, createCrossingIndex, createMeshBuffer, highestCrossing, loftRings, type MeshBuffer } from './meshBuffer.ts';
+import { addBoulder, appendGrid, createCrossingIndex, createMeshBuffer, loftRings, type MeshBuffer } from './meshBuffer.ts';
 
 const triangles = (b: MeshBuffer) => Array.from({ length: b.indexCount / 3 }, (_, t) => Array.from(b.i.subarray(3 * t, 3 * t + 3)));
 
@@ -136,7 +136,7 @@ describe('addBoulder', () => {
   });
 });
 
-describe('highestCrossing and the crossing index', () => {
+describe('the crossing index', () => {
   // Two sloping squares of 2 m, one over the other (y = z / 2 and y = 5 + x / 2), the upper second.
   const b = createMeshBuffer();
   appendGrid(b, 1, 1, (r, c) => [2 * c, r, 2 * r]);
@@ -150,12 +150,11 @@ describe('highestCrossing and the crossing index', () => {
     [2, 2, 0, 6], // on a corner
     [2.01, 1, 0, -Infinity],
   ])('at (%f, %f) from index %i: %f', (x, z, from, h) => {
-    expect(highestCrossing(b, from, x, z)).toBeCloseTo(h, 9);
     expect(createCrossingIndex(b, from)(x, z)).toBeCloseTo(h, 9);
   });
   it('reads only the lower square when the upper is skipped', () => {
     const lower = createMeshBuffer();
     appendGrid(lower, 1, 1, (r, c) => [2 * c, r, 2 * r]);
-    expect(highestCrossing(lower, 0, 1, 1)).toBeCloseTo(0.5, 9);
+    expect(createCrossingIndex(lower, 0)(1, 1)).toBeCloseTo(0.5, 9);
   });
 });

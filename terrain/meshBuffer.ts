@@ -264,9 +264,9 @@ export function addBoulder(
 const CROSSING_CELL = 4; // m
 
 /**
- * Heights where verticals cross a buffer's triangles from index `firstIndex` on, for many
- * queries: the triangles are bucketed once by the cells of their x–z bounds. The buffer must not
- * change while the index is in use.
+ * Height of the highest triangle, from index `firstIndex` on, that the vertical through (x, z)
+ * crosses (−Infinity when none does), for many queries: the triangles are bucketed once by the
+ * cells of their x–z bounds. The buffer must not change while the index is in use.
  */
 export function createCrossingIndex(buffer: MeshBuffer, firstIndex: number): (x: number, z: number) => number {
   const P = buffer.p;
@@ -308,17 +308,4 @@ function crossing(P: Float64Array, ia: number, ib: number, ic: number, x: number
   const v = ((cz - az) * (x - cx) + (ax - cx) * (z - cz)) / d;
   if (u < 0 || v < 0 || u + v > 1) return -Infinity;
   return u * P[a + 1] + v * P[b + 1] + (1 - u - v) * P[c + 1];
-}
-
-/**
- * Height of the highest triangle, from index `firstIndex` on, that the vertical through (x, z)
- * crosses; −Infinity when none does.
- */
-export function highestCrossing(buffer: MeshBuffer, firstIndex: number, x: number, z: number): number {
-  const P = buffer.p;
-  const I = buffer.i;
-  const count = buffer.indexCount;
-  let best = -Infinity;
-  for (let t = firstIndex; t + 2 < count; t += 3) best = Math.max(best, crossing(P, I[t], I[t + 1], I[t + 2], x, z));
-  return best;
 }

@@ -17,7 +17,7 @@ import {
   type WebGLRenderer,
 } from 'three';
 import type { RenderScale } from '../render/quality.ts';
-import type { PlantRecord, TreeChunk, TreeRecord } from '../vegetation/forestRules.ts';
+import type { PlantRecord, TreeChunk } from '../vegetation/forestRules.ts';
 import { createForestInstancer } from '../vegetation/forestInstancer.ts';
 import { collectContactEllipses, paintContactEllipses, type ContactPicture, type GroundContactMap, type RootChunk } from './contactMaps.ts';
 import { createSlopeForest } from '../vegetation/slopeForest.ts';

@@ -98,9 +98,10 @@ export function benchGroundContact(): BenchRow[] {
   const t = performance.now();
   const query = buildWallProximity(scene);
   const buildMs = performance.now() - t;
-  const line = timeQueries(query, probes(query, false));
+  const onLine = probes(query, false);
+  const line = timeQueries(query, onLine);
   const skim = timeQueries(query, probes(query, true));
-  const frames = probes(query, false).length;
+  const frames = onLine.length;
   return [
     {
       figure: 'ground contact bake and paint, high quality',
