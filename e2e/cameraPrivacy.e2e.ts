@@ -28,7 +28,13 @@ it('sends nothing to another origin during a minute of head tracking', async () 
   await page.goto(site.url);
   await page.evaluate(() => (window as unknown as { camera: { start(kind: string): Promise<void> } }).camera.start('head'));
   await page.waitForFunction(() => (window as unknown as { camera: { log: CameraLog } }).camera.log.ready, undefined, { timeout: 20_000 });
-  await page.waitForTimeout(FLIGHT);
+  // The tracker stamps each result with the page clock: wait for one a whole flight after ready.
+  const readyAt = await page.evaluate(() => performance.now());
+  await page.waitForFunction(
+    (until) => (window as unknown as { camera: { tracker: { sampleAt: number } } }).camera.tracker.sampleAt >= until,
+    readyAt + FLIGHT,
+    { timeout: 0, polling: 250 },
+  );
   const state = await page.evaluate(() => {
     const { log, tracker } = (window as unknown as { camera: { log: CameraLog; tracker: { active: boolean; sampleAt: number; pilot: { zero: unknown } } } }).camera;
     return { failures: log.failures, active: tracker.active, zero: tracker.pilot.zero, age: performance.now() - tracker.sampleAt };

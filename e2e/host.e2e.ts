@@ -127,6 +127,7 @@ describe('built host', () => {
       setFullScreen = (v: boolean) => void (state.fullScreen = v);
     }
     let ready: () => void = () => undefined;
+    let readied: Promise<void> | undefined;
     const electron = {
       app: {
         getAppPath: () => root,
@@ -134,7 +135,7 @@ describe('built host', () => {
         setAppUserModelId: () => undefined,
         requestSingleInstanceLock: () => true,
         on: wire('app '),
-        whenReady: () => new Promise<void>((ok) => (ready = ok)),
+        whenReady: () => (readied = new Promise<void>((ok) => (ready = ok))),
         exit: () => undefined,
         quit: () => undefined,
       },
@@ -162,7 +163,8 @@ describe('built host', () => {
       resourcesPath: '/resources',
     });
     ready();
-    await new Promise((ok) => setTimeout(ok, 0));
+    // The host's own handler of the ready promise was attached first, so it has run once this resolves.
+    await readied;
     return { on, state, contents, scheme: scheme!, check: check!, ask: ask!, restore: restore! };
   }
 

@@ -260,10 +260,7 @@ describe('start-up and failure', () => {
     expect(await page.evaluate(() => sessionStorage.getItem('profilSecours'))).toBe('1');
     expect(await page.evaluate(() => (window as unknown as W).harness.counts.reloads)).toBe(1);
 
-    await page.evaluate(async () => {
-      (window as unknown as W).harness.resolveView();
-      await new Promise((ok) => setTimeout(ok, 50));
-    });
+    await page.evaluate(() => (window as unknown as W).harness.resolveView());
     const after = await page.evaluate(() => {
       const h = (window as unknown as W).harness;
       return { mode: document.body.dataset.mode, frames: h.counts.frames, covers: h.counts.covers, view: h.game!.view };

@@ -24,6 +24,7 @@ import {
 import { RoundedBoxGeometry } from 'three/examples/jsm/geometries/RoundedBoxGeometry.js';
 import { climbLimit, courseOrigin } from '../game/course.ts';
 import { maxLateralSpeed } from '../game/flight.ts';
+import { finite } from '../game/math.ts';
 import { createHelmetMaterial } from './helmetMaterial.ts';
 import { createLaunchRig, followLimbs } from './launchRig.ts';
 import type { Vec3 } from './limbRig.ts';
@@ -466,10 +467,6 @@ function harnessParts(m: Maker): void {
   ring.userData.alloy = true;
   m.box([0, 0.127, 0.056], [0.012, 0.027, 0.005], A, 0.002);
   m.box([0, 0.141, 0.054], [0.026, 0.018, 0.008], K, 0.002);
-}
-
-function finite(v: number | null | undefined, fallback: number): number {
-  return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
 }
 
 /**

@@ -15,7 +15,7 @@
 //   moved by one blend of matrices, never by a chain.
 
 import { Matrix4 } from 'three';
-import { smoothstep } from '../game/math.ts';
+import { finite, smoothstep } from '../game/math.ts';
 
 /** 0 left arm, 1 right arm, 2 left thigh, 3 right thigh, 4 left shin, 5 right shin. */
 export type LimbMatrices = Matrix4[];
@@ -88,10 +88,6 @@ export function pivotRotation(
   e[2] = m20; e[6] = m21; e[10] = m22; e[14] = pz - (m20 * px + m21 * py + m22 * pz);
   e[3] = 0; e[7] = 0; e[11] = 0; e[15] = 1;
   return matrix;
-}
-
-function finite(v: number | null | undefined, fallback: number): number {
-  return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
 }
 
 function target(v: number | null | undefined, fallback: number): number {

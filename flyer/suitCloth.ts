@@ -5,7 +5,7 @@
 
 import { BufferAttribute, Uniform, Vector2, Vector4, type BufferGeometry } from 'three';
 import { maxAirspeed } from '../game/course.ts';
-import { clamp, smoothstep } from '../game/math.ts';
+import { clamp, finite, smoothstep } from '../game/math.ts';
 import { windLoad, type BreezeSample, type SoundPose, type WindLoad } from '../game/windLoad.ts';
 import { inFlight } from '../render/lighting.ts';
 import { tuning } from '../render/tuning.ts';
@@ -260,10 +260,6 @@ const loads: [WindLoad, WindLoad] = [
   { load: 0, gust: 0, ripple: 0, slot: 0 },
   { load: 0, gust: 0, ripple: 0, slot: 0 },
 ];
-
-function finite(v: number | null | undefined, fallback: number): number {
-  return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
-}
 
 /** Every element times x, plus 1 − x on the diagonal: the blend toward the identity. */
 function blendTowardIdentity(bones: LimbMatrices, x: number): void {

@@ -8,7 +8,7 @@
 
 import { BufferAttribute, BufferGeometry, DynamicDrawUsage, type Object3D } from 'three';
 import { courseHeight, courseOrigin } from '../game/course.ts';
-import { clamp } from '../game/math.ts';
+import { clamp, finite } from '../game/math.ts';
 import { windLoad, type SoundPose, type WindLoad } from '../game/windLoad.ts';
 import type { WindShelter } from '../render/windShelter.ts';
 import type { LaunchBones } from './launchRig.ts';
@@ -350,10 +350,6 @@ function gridNormals(p: Float32Array, out: Float32Array, n: number, e: number): 
       out[o + 2] /= l;
     }
   }
-}
-
-function finite(v: number | null | undefined, fallback: number): number {
-  return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
 }
 
 /**

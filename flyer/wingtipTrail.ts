@@ -3,7 +3,7 @@
 // pulses with a gust value that grows with speed, manoeuvre and nearby walls.
 
 import { BufferAttribute, BufferGeometry, DoubleSide, DynamicDrawUsage, Mesh, ShaderMaterial, Vector3, type Object3D } from 'three';
-import { smoothstep } from '../game/math.ts';
+import { finite, smoothstep } from '../game/math.ts';
 import type { BreezeSample } from '../game/windLoad.ts';
 import { worldGlove } from './wingWake.ts';
 
@@ -57,10 +57,6 @@ void main() {
   gl_FragColor = vec4(${TINT.map((c) => c.toFixed(3)).join(', ')}, 0.58 * alpha * smoothstep(0.73, 2.35, viewDistance));
 }
 `;
-
-function finite(v: number | null | undefined, fallback: number): number {
-  return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
-}
 
 /** Adds one trail mesh to the scene; the updater runs once per drawn frame, after the flyer is placed. */
 export function createWingtipTrail(scene: Object3D): TrailUpdater {

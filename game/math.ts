@@ -11,6 +11,11 @@ export function smoothstep(edge0: number, edge1: number, x: number): number {
   return s * s * (3 - 2 * s);
 }
 
+/** v when it is a finite number, else the fallback: for fields of untrusted poses. */
+export function finite(v: number | null | undefined, fallback: number): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
+}
+
 /** a + (b − a) t */
 export function mix(a: number, b: number, t: number): number {
   return a + (b - a) * t;

@@ -35,6 +35,7 @@ const camera = {
 const counts = { draws: 0, covers: 0, breezes: 0, frames: 0, reloads: 0, stickResets: 0 };
 const tiltState = { error: '', message: 'Autorise l’accès aux capteurs si ton navigateur le demande.' };
 let resolveView: (() => void) | null = null;
+let heldView: Promise<FlightView> | null = null;
 let progress: (() => void) | null = null;
 const bridge = { restores: 0, listeners: [] as ((full: unknown) => void)[] };
 
@@ -139,7 +140,7 @@ async function start(config: HarnessConfig = {}): Promise<void> {
       onGraphics(config.highTier === true);
       progress = onProgress;
       if (!config.holdView) return Promise.resolve(fakeView());
-      return new Promise((ok) => (resolveView = () => ok(fakeView())));
+      return (heldView = new Promise((ok) => (resolveView = () => ok(fakeView()))));
     },
     createTracker: fakeTracker,
     createTiltSensor: fakeTilt,
@@ -181,7 +182,11 @@ const harness = {
     clock = Math.max(clock, now);
     frameTick(harness.game!, now);
   },
-  resolveView: () => resolveView?.(),
+  /** Lets the held view build end; settles once the game's own handlers of that build have run. */
+  resolveView: async () => {
+    resolveView?.();
+    await heldView;
+  },
   progress: () => progress?.(),
   bridge,
   fullScreen: (value: unknown) => bridge.listeners.forEach((l) => l(value)),

@@ -1,8 +1,7 @@
 // The air pass: GPU time per frame of the standard tier at the desktop window's size, each frame
 // timed until the GPU has finished (in the air harness page); and the cloud-cell build in Node.
 
-import { startHarnessServer } from '../../e2e/harnessServer.ts';
-import { launchBrowser } from '../../e2e/browser.ts';
+import { onHarnessPage } from './harnessPage.ts';
 import { cloudCellBytes } from '../../render/cloudCells.ts';
 import { median, type BenchRow } from './table.ts';
 
@@ -18,12 +17,7 @@ export async function benchAir(): Promise<BenchRow[]> {
     cloudCellBytes();
     builds.push(performance.now() - t0);
   }
-  const server = await startHarnessServer();
-  const browser = await launchBrowser();
-  try {
-    const page = await browser.page();
-    await page.goto(new URL('e2e/pages/air.html', server.url).href);
-    await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true, null, { timeout: 60_000 });
+  return onHarnessPage('air', async (page) => {
     const { times, internal } = await page.evaluate(
       ({ w, h, frames }) =>
         (window as unknown as { benchAir(w: number, h: number, f: number): { times: number[]; internal: number[] } }).benchAir(w, h, frames),
@@ -40,8 +34,5 @@ export async function benchAir(): Promise<BenchRow[]> {
       },
       { figure: 'cloud-cell volume build (Node), median', value: median(builds), unit: 'ms', note: `${BUILDS} builds of 48³` },
     ];
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 }

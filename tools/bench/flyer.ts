@@ -4,7 +4,7 @@
 // vapour trails on their own over the same flight.
 
 import { Group, Mesh, Scene, Vector3 } from 'three';
-import { addWingPanel, armWingShape, createFlyer, suitIvory, tailWingShape, type WingHost } from '../../flyer/flyer.ts';
+import { addWingPanel, armWingShape, createFlyer, suitHighlight, suitIvory, suitPiping, suitYellow, tailWingShape, type WingHost } from '../../flyer/flyer.ts';
 import { createSuitMaterial } from '../../flyer/suitMaterial.ts';
 import { createWingtipTrail } from '../../flyer/wingtipTrail.ts';
 import { inFlight } from '../../render/lighting.ts';
@@ -65,7 +65,7 @@ export function benchFlyer(): BenchRow[] {
 
   // The three membranes as the flyer builds them, with a scene for the wake's shelter.
   const scene = new Scene();
-  const suit = createSuitMaterial({ yellow: 0xe3c407, highlight: 0xffde22, piping: 0x2d4556, ivory: suitIvory }, true);
+  const suit = createSuitMaterial({ yellow: suitYellow, highlight: suitHighlight, piping: suitPiping, ivory: suitIvory }, true);
   const host: WingHost = { group: new Group(), suit, high: true, scene, membranes: [] };
   const white = () => suitIvory;
   addWingPanel(host, armWingShape(-1), white, 56, 24, -1);

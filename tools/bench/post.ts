@@ -2,8 +2,7 @@
 // bloom with float targets) at the desktop window's size in the standard tier, each frame timed
 // until the GPU has finished. Runs the real composer over a drawn scene in the post harness page.
 
-import { startHarnessServer } from '../../e2e/harnessServer.ts';
-import { launchBrowser } from '../../e2e/browser.ts';
+import { onHarnessPage } from './harnessPage.ts';
 import { median, type BenchRow } from './table.ts';
 
 const FRAMES = 20;
@@ -11,12 +10,7 @@ const BUDGET = 40; // ms
 const WINDOW = { width: 1320, height: 790 };
 
 export async function benchPost(): Promise<BenchRow[]> {
-  const server = await startHarnessServer();
-  const browser = await launchBrowser();
-  try {
-    const page = await browser.page();
-    await page.goto(new URL('e2e/pages/post.html', server.url).href);
-    await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true, null, { timeout: 60_000 });
+  return onHarnessPage('post', async (page) => {
     const { times, internal } = await page.evaluate(
       ({ w, h, frames }) =>
         (window as unknown as { benchPost(w: number, h: number, f: number, high: boolean, float: boolean): { times: number[]; internal: number[] } }).benchPost(
@@ -38,8 +32,5 @@ export async function benchPost(): Promise<BenchRow[]> {
         note: `${FRAMES} frames to GPU finish, ${WINDOW.width} x ${WINDOW.height} standard tier, internal ${internal.join(' x ')}`,
       },
     ];
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 }

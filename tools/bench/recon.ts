@@ -2,8 +2,7 @@
 // (the machine's own GPU may grant only the standard tier), at the desktop window's internal size,
 // each frame timed until the GPU has finished. Runs in the reconstruction harness page.
 
-import { startHarnessServer } from '../../e2e/harnessServer.ts';
-import { launchBrowser } from '../../e2e/browser.ts';
+import { onHarnessPage } from './harnessPage.ts';
 import { median, percentile, type BenchRow } from './table.ts';
 
 const FRAMES = 20;
@@ -11,12 +10,7 @@ const BUDGET = 30; // ms
 const WINDOW = { width: 1320, height: 790 };
 
 export async function benchReconstruction(): Promise<BenchRow[]> {
-  const server = await startHarnessServer();
-  const browser = await launchBrowser();
-  try {
-    const page = await browser.page();
-    await page.goto(new URL('e2e/pages/recon.html', server.url).href);
-    await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true, null, { timeout: 60_000 });
+  return onHarnessPage('recon', async (page) => {
     const { times, internal } = await page.evaluate(
       ({ w, h, frames }) =>
         (window as unknown as { benchReconstruction(w: number, h: number, f: number): { times: number[]; internal: number[] } }).benchReconstruction(w, h, frames),
@@ -33,8 +27,5 @@ export async function benchReconstruction(): Promise<BenchRow[]> {
         note: `${FRAMES} frames to GPU finish, internal ${internal.join(' x ')} half float, p90 ${percentile(times, 0.9).toFixed(1)} ms`,
       },
     ];
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 }

@@ -9,8 +9,7 @@ import { courseHeight, courseOrigin } from '../../game/course.ts';
 import { createFlightState } from '../../game/flight.ts';
 import { createFlightRecorder } from '../../game/shots.ts';
 import type { PilotShadowMask } from '../../terrain/sceneryHooks.ts';
-import { startHarnessServer } from '../../e2e/harnessServer.ts';
-import { launchBrowser } from '../../e2e/browser.ts';
+import { onHarnessPage } from './harnessPage.ts';
 import { median, type BenchRow } from './table.ts';
 
 const FRAMES = 600;
@@ -72,12 +71,7 @@ export async function benchShots(): Promise<BenchRow[]> {
 }
 
 async function benchMaskRender(): Promise<BenchRow[]> {
-  const server = await startHarnessServer();
-  const browser = await launchBrowser();
-  try {
-    const page = await browser.page();
-    await page.goto(new URL('e2e/pages/shots.html', server.url).href);
-    await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true, null, { timeout: 60_000 });
+  return onHarnessPage('shots', async (page) => {
     const rows: BenchRow[] = [];
     for (const [size, tier] of [[512, 'high'], [256, 'standard']] as const) {
       const times = await page.evaluate(
@@ -88,8 +82,5 @@ async function benchMaskRender(): Promise<BenchRow[]> {
     }
     if (page.errors.length) throw new Error(page.errors.join('\n'));
     return rows;
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 }

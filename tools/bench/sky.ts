@@ -1,8 +1,7 @@
 // GPU time of the sky pass of one flight frame at the desktop window's size in the standard
 // tier, each frame timed until the GPU has finished. Draws the real sky dome in its harness page.
 
-import { startHarnessServer } from '../../e2e/harnessServer.ts';
-import { launchBrowser } from '../../e2e/browser.ts';
+import { onHarnessPage } from './harnessPage.ts';
 import { median, type BenchRow } from './table.ts';
 
 const FRAMES = 20;
@@ -10,12 +9,7 @@ const BUDGET = 8; // ms
 const WINDOW = { width: 1320, height: 790 };
 
 export async function benchSky(): Promise<BenchRow[]> {
-  const server = await startHarnessServer();
-  const browser = await launchBrowser();
-  try {
-    const page = await browser.page();
-    await page.goto(new URL('e2e/pages/sky.html', server.url).href);
-    await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true, null, { timeout: 60_000 });
+  return onHarnessPage('sky', async (page) => {
     const times = await page.evaluate(
       ({ w, h, frames }) => (window as unknown as { benchSky(w: number, h: number, f: number, high: boolean): number[] }).benchSky(w, h, frames, false),
       { w: WINDOW.width, h: WINDOW.height, frames: FRAMES },
@@ -30,8 +24,5 @@ export async function benchSky(): Promise<BenchRow[]> {
         note: `${FRAMES} frames to GPU finish, ${WINDOW.width} x ${WINDOW.height} standard tier`,
       },
     ];
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 }
