@@ -5,12 +5,9 @@
 import {
   DataTexture,
   DepthTexture,
-  FloatType,
   LinearFilter,
   Matrix4,
-  NearestFilter,
   PerspectiveCamera,
-  RGBAFormat,
   RedFormat,
   ShaderMaterial,
   Uniform,
@@ -18,7 +15,7 @@ import {
   type Material,
   type Texture,
 } from 'three';
-import { createGlHarness, emptyDepthMap, volume } from './glHarness.ts';
+import { createGlHarness, emptyDepthMap, floatTexture, volume } from './glHarness.ts';
 import { createAirPass, type AirBranches, type AirValley } from '../../render/airPass.ts';
 import { createComposite } from '../../render/composite.ts';
 import { createGrainTexture } from '../../render/grain.ts';
@@ -32,14 +29,6 @@ import { bakeRootContactMap } from '../../terrain/contactMaps.ts';
 
 const harness = createGlHarness();
 const { renderer, gl, failures, drawing, checkDrawn } = harness;
-
-function floatTexture(width: number, height: number, data: number[], format: typeof RGBAFormat | typeof RedFormat = RGBAFormat): DataTexture {
-  const texture = new DataTexture(Float32Array.from(data), width, height, format, FloatType);
-  texture.magFilter = NearestFilter;
-  texture.minFilter = NearestFilter;
-  texture.needsUpdate = true;
-  return texture;
-}
 
 const depthMap = (compare: boolean): DepthTexture => emptyDepthMap(renderer, compare);
 

@@ -4,7 +4,7 @@
 // float target to read them back.
 
 import { BufferGeometry, DataTexture, Mesh, type Material, FloatType, Matrix4, NearestFilter, PerspectiveCamera, RGBAFormat, RedFormat, Scene, Uniform, Vector3, WebGLRenderTarget, type Texture } from 'three';
-import { createGlHarness, emptyDepthMap } from './glHarness.ts';
+import { createGlHarness, emptyDepthMap, floatTexture } from './glHarness.ts';
 import { createFlightState } from '../../game/flight.ts';
 import { courseHeight, courseLateral } from '../../game/course.ts';
 import { wingWakeFor } from '../../flyer/wingWake.ts';
@@ -20,11 +20,7 @@ const grain = new Uniform<Texture>(createGrainTexture());
 const branchMap = emptyDepthMap(renderer, true);
 
 function floatTexel(value: number): DataTexture {
-  const texture = new DataTexture(Float32Array.from([value]), 1, 1, RedFormat, FloatType);
-  texture.magFilter = NearestFilter;
-  texture.minFilter = NearestFilter;
-  texture.needsUpdate = true;
-  return texture;
+  return floatTexture(1, 1, [value], RedFormat);
 }
 // The scene's opaque depth: 1000 m away everywhere, so nothing clips the clouds.
 const farDepth = floatTexel(1.000057 - 0.08 / 1000);

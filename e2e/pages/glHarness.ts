@@ -1,7 +1,7 @@
 // The renderer of a harness page: on a canvas of its own, with every shader compile or link
 // error recorded against the name of what was being drawn, so that a test can fail on it.
 
-import { Data3DTexture, DataTexture, DepthTexture, FloatType, LessEqualCompare, LinearFilter, Mesh, NearestFilter, OrthographicCamera, PlaneGeometry, RGBAFormat, ShaderMaterial, Uniform, WebGLRenderTarget, WebGLRenderer, type Material, type Texture } from 'three';
+import { Data3DTexture, DataTexture, DepthTexture, FloatType, LessEqualCompare, LinearFilter, Mesh, NearestFilter, OrthographicCamera, PlaneGeometry, RGBAFormat, RedFormat, ShaderMaterial, Uniform, WebGLRenderTarget, WebGLRenderer, type Material, type Texture } from 'three';
 import { fullscreenVertexShader } from '../../render/lightingChunks.ts';
 
 export interface GlHarness {
@@ -80,16 +80,26 @@ export function createGlHarness(options: { alpha?: boolean } = {}): GlHarness {
   };
 }
 
+/** Float texels read unfiltered, row by row: RGBA, or one red value each. */
+export function floatTexture(
+  width: number,
+  height: number,
+  data: ArrayLike<number>,
+  format: typeof RGBAFormat | typeof RedFormat = RGBAFormat,
+): DataTexture {
+  const texture = new DataTexture(Float32Array.from(data), width, height, format, FloatType);
+  texture.minFilter = NearestFilter;
+  texture.magFilter = NearestFilter;
+  texture.needsUpdate = true;
+  return texture;
+}
+
 /** Points as one float texel each, row by row in a square texture, for a shader to texelFetch by pixel. */
 export function pointsTexture(points: readonly number[][]): { texture: DataTexture; side: number } {
   const side = Math.ceil(Math.sqrt(points.length));
   const data = new Float32Array(side * side * 4);
   points.forEach((p, k) => data.set(p, k * 4));
-  const texture = new DataTexture(data, side, side, RGBAFormat, FloatType);
-  texture.minFilter = NearestFilter;
-  texture.magFilter = NearestFilter;
-  texture.needsUpdate = true;
-  return { texture, side };
+  return { texture: floatTexture(side, side, data), side };
 }
 
 /** A linearly filtered RGBA byte volume filled with a fixed pattern, standing in for a lighting data set. */

@@ -11,7 +11,6 @@ import {
   LinearFilter,
   Matrix4,
   Mesh,
-  NearestFilter,
   OrthographicCamera,
   PerspectiveCamera,
   PlaneGeometry,
@@ -25,7 +24,7 @@ import {
   WebGLRenderTarget,
   type Texture,
 } from 'three';
-import { createGlHarness } from './glHarness.ts';
+import { createGlHarness, floatTexture } from './glHarness.ts';
 import { createTemporalReconstruction } from '../../render/temporalReconstruction.ts';
 import { createExposureMeter } from '../../render/exposureMeter.ts';
 import { createMotionTracker } from '../../render/motionTracking.ts';
@@ -46,11 +45,7 @@ function quadOf(material: ShaderMaterial): Mesh {
 }
 
 function dataTexture(values: number[], width: number, height: number, red = false): DataTexture {
-  const texture = new DataTexture(Float32Array.from(values), width, height, red ? RedFormat : RGBAFormat, FloatType);
-  texture.magFilter = NearestFilter;
-  texture.minFilter = NearestFilter;
-  texture.needsUpdate = true;
-  return texture;
+  return floatTexture(width, height, values, red ? RedFormat : RGBAFormat);
 }
 
 // Writes the test's colour, alpha and raw depth into the scene target, texel for texel.
