@@ -2,9 +2,10 @@
 // negative density gradient beside it, built once and shared by the air pass and the relief
 // clouds.
 
-import { Data3DTexture, LinearFilter, RepeatWrapping } from 'three';
+import { RepeatWrapping, type Data3DTexture } from 'three';
 import { modulo } from '../game/math.ts';
 import { randomStream } from '../game/random.ts';
+import { linearByteVolume } from './byteVolume.ts';
 
 export const cloudCellSide = 48; // texels along each axis
 const SEED = 3391;
@@ -81,15 +82,11 @@ let cached: Data3DTexture | null = null;
 export function getCloudCells(): Data3DTexture {
   if (cached) return cached;
   const N = cloudCellSide;
-  const texture = new Data3DTexture(cloudCellBytes(), N, N, N);
+  const texture = linearByteVolume(cloudCellBytes(), N, N, N);
   texture.wrapS = RepeatWrapping;
   texture.wrapT = RepeatWrapping;
   texture.wrapR = RepeatWrapping;
-  texture.magFilter = LinearFilter;
-  texture.minFilter = LinearFilter;
-  texture.unpackAlignment = 1;
   texture.name = 'Cellules de nuages';
-  texture.needsUpdate = true;
   cached = texture;
   return texture;
 }

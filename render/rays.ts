@@ -9,10 +9,10 @@ import { linearByteVolume } from './byteVolume.ts';
 export const rayBandWidth = 48; // cells
 export const rayHeight = 30; // cells
 export const rayMaxSlices = 256;
-const HEADER = 24; // bytes
-const MAGIC = 0x31594152; // "RAY1"
+export const rayHeaderBytes = 24;
+export const rayMagic = 0x31594152; // "RAY1"
 export const raySliceBytes = 3 * rayBandWidth * 4 * rayHeight; // 17,280
-export const rayMaxBytes = HEADER + raySliceBytes * rayMaxSlices; // 4,423,704
+export const rayMaxBytes = rayHeaderBytes + raySliceBytes * rayMaxSlices; // 4,423,704
 export const rayEndZ = 1600; // m, world z where the last slice ends
 export const raySliceDepth = 10; // m
 export const rayStallMs = 14000; // ms without data before the download is aborted
@@ -36,14 +36,14 @@ export function readRayVolume(bytes: ArrayBufferView | ArrayBuffer): RayVolume {
   const fail = (): never => {
     throw new Error(rayFormatError);
   };
-  if (view.byteLength < HEADER) fail();
-  const header = new DataView(view.buffer, view.byteOffset, HEADER);
+  if (view.byteLength < rayHeaderBytes) fail();
+  const header = new DataView(view.buffer, view.byteOffset, rayHeaderBytes);
   const word = (k: number) => header.getUint32(4 * k, true);
   const slices = word(3);
-  if (word(0) !== MAGIC || word(1) !== rayBandWidth || word(2) !== rayHeight) fail();
+  if (word(0) !== rayMagic || word(1) !== rayBandWidth || word(2) !== rayHeight) fail();
   if (slices < 1 || slices > rayMaxSlices || word(4) < 4 || word(5) === 0) fail();
-  if (view.byteLength !== HEADER + raySliceBytes * slices) fail();
-  const texels = new Uint8Array(view.buffer, view.byteOffset + HEADER, raySliceBytes * slices);
+  if (view.byteLength !== rayHeaderBytes + raySliceBytes * slices) fail();
+  const texels = new Uint8Array(view.buffer, view.byteOffset + rayHeaderBytes, raySliceBytes * slices);
   const texture = linearByteVolume(texels, 3 * rayBandWidth, rayHeight, slices);
   texture.name = 'Lumière indirecte de la vallée';
   const info: RayVolumeInfo = { minZ: rayEndZ - raySliceDepth * slices, maxZ: rayEndZ, samples: word(4), triangles: word(5) };

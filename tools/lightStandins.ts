@@ -3,12 +3,12 @@
 // occupancy are resampled into rayons.bin and the proximity atlas dorira.webp. The rock facets
 // schiste.webp are a tiling cell pattern.
 
-import { clamp, smoothstep } from '../game/math.ts';
+import { clamp, modulo, smoothstep } from '../game/math.ts';
 import { courseHeight, courseLateral } from '../game/course.ts';
 import { randomStream } from '../game/random.ts';
 import { valleySun } from '../render/lighting.ts';
-import { atlasSize } from '../render/proximityAtlas.ts';
-import { rayBandWidth, rayHeight, rayMaxSlices } from '../render/rays.ts';
+import { atlasSize, tileOrigin } from '../render/proximityAtlas.ts';
+import { rayBandWidth, rayHeaderBytes, rayHeight, rayMagic, rayMaxBytes, rayMaxSlices } from '../render/rays.ts';
 import { createValleyLightBaker, occupancyCell, occupancySize, probeSize, referenceHeight } from '../render/valleyLightBaker.ts';
 import { buildValleyWorld } from '../terrain/valleyWorld.ts';
 
@@ -79,9 +79,9 @@ const byte = (v: number) => clamp(Math.round(v), 0, 255);
 export function rayFileBytes(v: BakedValley): Uint8Array {
   const slices = rayMaxSlices;
   const row = 3 * rayBandWidth * 4;
-  const out = new Uint8Array(24 + row * rayHeight * slices);
+  const out = new Uint8Array(rayMaxBytes);
   const header = new DataView(out.buffer);
-  [0x31594152, rayBandWidth, rayHeight, slices, 8, v.triangles].forEach((w, k) => header.setUint32(4 * k, w, true));
+  [rayMagic, rayBandWidth, rayHeight, slices, 8, v.triangles].forEach((w, k) => header.setUint32(4 * k, w, true));
   const { x: SX, y: SY } = occupancySize;
   const probe = [0, 0, 0, 0];
   const colour = [0, 0, 0];
@@ -91,7 +91,7 @@ export function rayFileBytes(v: BakedValley): Uint8Array {
       const y = referenceHeight(z) + 5 * j + 2.5;
       for (let i = 0; i < rayBandWidth; i++) {
         const x = 5 * i - 117.5;
-        const o = 24 + row * (j + rayHeight * k) + 4 * i;
+        const o = rayHeaderBytes + row * (j + rayHeight * k) + 4 * i;
         // The sky band: the sky window's eight cells in this probe cell, averaged.
         const sky = [0, 0, 0, 0];
         for (let c = 0; c < 8; c++) {
@@ -146,7 +146,8 @@ export function proximityAtlasPixels(v: BakedValley): Uint8Array {
   const { width } = atlasSize;
   const px = new Uint8Array(width * atlasSize.height * 4);
   const put = (tile: number, col: number, row: number, rgb: readonly number[]) => {
-    const i = 4 * ((80 * Math.floor(tile / 16) + row) * width + 96 * (tile % 16) + col);
+    const { x, y } = tileOrigin(tile);
+    const i = 4 * ((y + row) * width + x + col);
     for (let ch = 0; ch < 3; ch++) px[i + ch] = byte(255 * rgb[ch]);
     px[i + 3] = 255;
   };
@@ -233,7 +234,7 @@ export function facetPixels(size: number): Uint8Array {
         for (let di = -1; di <= 1; di++) {
           const i = ci + di;
           const j = cj + dj;
-          const p = points[(((j % cells) + cells) % cells) * cells + (((i % cells) + cells) % cells)];
+          const p = points[modulo(j, cells) * cells + modulo(i, cells)];
           const fx = i + 0.15 + 0.7 * p[0] - u;
           const fy = j + 0.15 + 0.7 * p[1] - v;
           const d = Math.hypot(fx, fy);

@@ -1,7 +1,8 @@
 // Browser side of the carriage atlas page test: the atlas texture sampled at level 0 at chosen
 // layout points, one point per pixel of a float target.
 
-import { Data3DTexture, LinearFilter, ShaderMaterial, Vector2, Vector3 } from 'three';
+import { ShaderMaterial, Vector2, Vector3 } from 'three';
+import { linearByteVolume } from '../../render/byteVolume.ts';
 import { proximityLightChunk } from '../../render/lightingChunks.ts';
 import { paintCarriageAtlas } from '../../terrain/carriageAtlas.ts';
 import { carriageChunk } from '../../terrain/carriageShading.ts';
@@ -119,10 +120,7 @@ export interface GlassCase {
 function readGlass(cases: GlassCase[], local: [number, number, number], view: [number, number, number]): { failures: string[]; shaded: number[][] } {
   const cabin = paintCarriageAtlas();
   const shaded = cases.map((c, k) => {
-    const views = new Data3DTexture(Uint8Array.from([...(c.views ?? [0, 0, 0]), 255]), 1, 1, 1);
-    views.magFilter = LinearFilter;
-    views.minFilter = LinearFilter;
-    views.needsUpdate = true;
+    const views = linearByteVolume(Uint8Array.from([...(c.views ?? [0, 0, 0]), 255]), 1, 1, 1);
     const material = new ShaderMaterial({
       name: `glass ${k}${c.views ? ' DORIRA' : ''}`,
       defines: c.views ? { DORIRA: '' } : {},
