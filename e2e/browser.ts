@@ -73,7 +73,7 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<TestBr
     ...options.context,
   });
   // The game page builds its whole valley before its load event; on a busy machine that runs past
-  // the default 30 s, so navigation is bounded by the test's own timeout instead.
+  // the default 30 s, so navigation is bounded just under the test's own 120 s timeout instead.
   context.setDefaultNavigationTimeout(110_000);
   return {
     browser: context,

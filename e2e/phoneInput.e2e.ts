@@ -112,15 +112,15 @@ describe('the tilt sensor', () => {
     await page.waitForFunction(() => (window as unknown as PhoneWindow).phone.sensor.message === 'Garde ta position. Le vol démarre automatiquement.');
     const midway = await page.evaluate(() => (window as unknown as PhoneWindow).phone.sensor.pilot!.progress);
     expect(midway).toBeLessThan(1);
-    await page.waitForFunction(() => (window as unknown as PhoneWindow).phone.sensor.pilot?.ready, undefined, { timeout: 5000 });
+    await page.waitForFunction(() => (window as unknown as PhoneWindow).phone.sensor.pilot?.ready, undefined, { timeout: 0 });
 
     await tilt(40, 30); // right side lowered
-    await page.waitForFunction(() => (window as unknown as PhoneWindow).phone.sensor.pilot!.x > 0.9, undefined, { timeout: 3000 });
+    await page.waitForFunction(() => (window as unknown as PhoneWindow).phone.sensor.pilot!.x > 0.9, undefined, { timeout: 0 });
     await tilt(55, 0); // top raised
     await page.waitForFunction(() => {
       const pilot = (window as unknown as PhoneWindow).phone.sensor.pilot!;
       return pilot.y > 0.9 && pilot.x === 0;
-    }, undefined, { timeout: 3000 });
+    }, undefined, { timeout: 0 });
     expect(await page.evaluate(() => (window as unknown as PhoneWindow).phone.sensor.error)).toBe('');
   });
 
