@@ -9,7 +9,6 @@ import {
   routeSwitches,
   startHost,
   type HostApi,
-  type HostContents,
   type HostWindow,
   type KeyInput,
   type MessageBox,

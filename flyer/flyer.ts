@@ -42,7 +42,7 @@ import {
   type ProfileRow,
 } from './suitGeometry.ts';
 import { createSuitMaterial, type SuitMaterial } from './suitMaterial.ts';
-import { createWingMembrane, type LaunchBones, type LaunchFoldMaker, type WingMembrane } from './wingMembrane.ts';
+import { createWingMembrane, type LaunchFoldMaker, type WingMembrane } from './wingMembrane.ts';
 import { inFlight } from '../render/lighting.ts';
 
 // Palette, 0xRRGGBB.

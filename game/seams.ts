@@ -11,7 +11,7 @@ import type { TrackingKind } from '../input/trackingPoses.ts';
 import type { TiltPilot as RealTiltPilot } from '../input/tiltPilot.ts';
 import type { TiltSensor as RealTiltSensor } from '../input/tiltSensor.ts';
 import type { createTouchStick, TouchStick } from '../input/touchStick.ts';
-import type { ContactProbe, FlightState } from './flight.ts';
+import type { FlightState } from './flight.ts';
 import type { SoundEngine } from './sound.ts';
 
 export type { BreezeNear, BreezeSample, ContactWorld } from './contactWorld.ts';

@@ -4,7 +4,7 @@
 import { clamp } from '../game/math.ts';
 import type { PilotFilter } from './pilot.ts';
 import { responseCurve } from './responseCurve.ts';
-import type { HandsPose, HeadPose } from './trackingPoses.ts';
+import type { HeadPose } from './trackingPoses.ts';
 
 export type { PilotFilter };
 export { responseCurve };

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Uniform, Vector3 } from 'three';
 import { createWindShelter } from '../render/windShelter.ts';
 import { smoothstep } from '../game/math.ts';
-import { createPassingLeaves, dropLeavesAhead, leafSlots, stepPassingLeaves, type LeafForest } from './passingLeaves.ts';
+import { createPassingLeaves, dropLeavesAhead, stepPassingLeaves, type LeafForest } from './passingLeaves.ts';
 import type { TreeRecord } from './forestRules.ts';
 import type { Vec3 } from './meshBuilder.ts';
 

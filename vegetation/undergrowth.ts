@@ -41,7 +41,6 @@ const PROBE_MIN_PLAN = 0.013; // m², plan determinant of a near-vertical triang
 const PROBE_MAX_GRADE2 = 1.82; // squared slope tangent, about 53.5°
 const GROUND_LOW = 0.015; // m: ground at or below is the lake
 const GROUND_HIGH = 184.9; // m
-const RECORD = 9; // numbers per probe triangle
 
 // Rock plants.
 const ROCK_SEED = 8721; // + chunk start

@@ -128,7 +128,7 @@ function readMirror(high: boolean, pose: Pose, d: number, renderScale: number, c
     scene.add(quad);
     mirrorLake = { high, scene, lake: createLakeSurface(scene, renderer, grain, clock, mirror, () => {}, null, high) };
   }
-  const { lake, scene } = mirrorLake;
+  const { lake } = mirrorLake;
   lake.resize(...canvas);
   look(pose);
   camera.aspect = canvas[0] / canvas[1];
