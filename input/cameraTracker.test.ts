@@ -25,7 +25,8 @@ function fakeStream() {
   return { stream: { getTracks: () => [track], getVideoTracks: () => [track] } as unknown as MediaStream, track, end: () => ended.forEach((fn) => fn()) };
 }
 
-function fakeVideo() {
+/** A video element stand-in; `frameCallbacks` false stands for a browser without video frame callbacks. */
+function fakeVideo(frameCallbacks = true) {
   const video = {
     muted: false,
     playsInline: false,
@@ -43,6 +44,7 @@ function fakeVideo() {
       return this.frameCallbacks.length;
     },
   };
+  if (!frameCallbacks) delete (video as Partial<typeof video>).requestVideoFrameCallback;
   return video;
 }
 
@@ -65,7 +67,7 @@ function fakeWorker() {
 }
 
 /** A page stand-in with a hand-driven clock, camera, video and worker. */
-function fakePage(options: { secure?: boolean; desktop?: boolean } = {}) {
+function fakePage(options: { secure?: boolean; desktop?: boolean; frameCallbacks?: boolean } = {}) {
   const page = {
     time: 1000,
     guards: new Map<number, () => void>(),
@@ -74,6 +76,7 @@ function fakePage(options: { secure?: boolean; desktop?: boolean } = {}) {
     videos: [] as ReturnType<typeof fakeVideo>[],
     workers: [] as ReturnType<typeof fakeWorker>[],
     bitmaps: [] as { close: ReturnType<typeof vi.fn> }[],
+    animationFrames: [] as ((now: number) => void)[],
     warnings: [] as string[][],
   };
   let handles = 0;
@@ -94,7 +97,7 @@ function fakePage(options: { secure?: boolean; desktop?: boolean } = {}) {
       return camera.promise;
     },
     createVideo: () => {
-      const video = fakeVideo();
+      const video = fakeVideo(options.frameCallbacks);
       page.videos.push(video);
       return video as unknown as HTMLVideoElement;
     },
@@ -109,6 +112,7 @@ function fakePage(options: { secure?: boolean; desktop?: boolean } = {}) {
       page.bitmaps.push(bitmap);
       return bitmap as unknown as ImageBitmap;
     },
+    requestFrame: (callback) => page.animationFrames.push(callback),
     warn: (label, detail) => page.warnings.push([label, detail]),
   };
   /** Moves the clock on, running the watchdog every 300 ms as the page's interval would. */
@@ -286,6 +290,24 @@ describe('CameraTracker frames', () => {
     t.worker.reply({ pose: { palms: [] }, time: t.worker.frames()[0].time });
     await settle();
     expect(t.worker.frames()).toHaveLength(2);
+  });
+
+  it('paces frames on animation frames where the video has no frame callbacks', async () => {
+    const t = await running('head', { frameCallbacks: false });
+    const animationFrame = async () => {
+      for (const callback of t.page.animationFrames.splice(0)) callback(t.page.time);
+      await settle();
+    };
+    await animationFrame();
+    expect(t.worker.frames()).toHaveLength(1);
+    t.page.time += 10;
+    t.worker.reply({ pose: null, time: t.worker.frames()[0].time });
+    await animationFrame();
+    expect(t.worker.frames()).toHaveLength(1);
+    t.page.time += 20;
+    await animationFrame();
+    expect(t.worker.frames()).toHaveLength(2);
+    expect(t.failures).toEqual([]);
   });
 
   it('does not send a video frame older than 75 ms or one without current data', async () => {

@@ -39,6 +39,8 @@ export interface TrackerEnvironment {
   createWorker(): Worker;
   createCanvas(): OffscreenCanvas;
   createBitmap(source: HTMLVideoElement | OffscreenCanvas): Promise<ImageBitmap>;
+  /** The page's animation frames: the frame clock where the video offers no frame callbacks. */
+  requestFrame(callback: (now: number) => void): number;
   warn(label: string, detail: string): void;
 }
 
@@ -56,6 +58,7 @@ export function browserEnvironment(): TrackerEnvironment {
     createWorker: () => new Worker(new URL('../ui/vision.ts', import.meta.url), { type: 'classic', name: 'vision' }),
     createCanvas: () => new OffscreenCanvas(1, 1),
     createBitmap: (source) => createImageBitmap(source),
+    requestFrame: (callback) => window.requestAnimationFrame(callback),
     warn: (label, detail) => console.warn(label, detail),
   };
 }
@@ -273,10 +276,16 @@ export class CameraTracker {
       }
     };
 
+    // Some browsers offer no video frame callbacks: animation frames then stand in as the frame
+    // clock, and the pacing above keeps the sends to the same rate.
+    const nextFrame =
+      typeof video.requestVideoFrameCallback === 'function'
+        ? (callback: (now: number) => void) => video.requestVideoFrameCallback(callback)
+        : (callback: (now: number) => void) => env.requestFrame(callback);
     const onFrame = (now: number) => {
       if (!current()) return;
       frameAt = now;
-      video.requestVideoFrameCallback(onFrame);
+      nextFrame(onFrame);
       void send();
     };
 
@@ -289,7 +298,7 @@ export class CameraTracker {
       if ('ready' in reply) {
         m = env.now();
         ready = true;
-        video.requestVideoFrameCallback(onFrame);
+        nextFrame(onFrame);
         return;
       }
       inFlight = false;
