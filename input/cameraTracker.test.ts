@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CameraTracker, type TrackerEnvironment } from './cameraTracker.ts';
+import { CameraTracker, previewFit, type TrackerEnvironment } from './cameraTracker.ts';
 import { HandsPilot } from './handsPilot.ts';
 import { HeadPilot } from './headPilot.ts';
 import type { TrackingReply } from './trackingPoses.ts';
@@ -243,11 +243,46 @@ describe('CameraTracker start', () => {
     await settle();
     const video = fake.page.videos[0];
     expect(inserted).toEqual([video, 'mirror']);
-    expect([style.aspectRatio, style.props.get('--round')]).toEqual([String(4 / 3), String(1)]);
+    const shown = () => [style.aspectRatio, ...['--round', '--cropX', '--cropY'].map((k) => style.props.get(k))];
+    expect(shown()).toEqual([String(4 / 3), '1', '1', '1']);
     video.videoWidth = 1920;
     video.videoHeight = 800;
     video.onresize!();
-    expect([style.aspectRatio, style.props.get('--round')]).toEqual(['2', '1.5']);
+    expect(shown()).toEqual(['2', '1.8', '1.2', '1']);
+  });
+});
+
+describe('previewFit', () => {
+  // The preview's box, 300 px wide, and where `object-fit: cover` shows a point of the picture in it.
+  const coverAt = (width: number, height: number, aspect: number, fx: number, fy: number) => {
+    const [w, h] = [300, 300 / aspect];
+    const scale = Math.max(w / width, h / height);
+    return [(w - width * scale) / 2 + fx * width * scale, (h - height * scale) / 2 + fy * height * scale];
+  };
+
+  it.each([
+    ['4:3', 640, 480],
+    ['wide, inside the range', 720, 382],
+    ['square', 480, 480],
+    ['tall', 360, 480],
+    ['21:9', 840, 360],
+  ])('puts the hand map on the picture as shown, with round marks: %s camera', (_shape, width, height) => {
+    const fit = previewFit(width, height);
+    expect(fit.aspect).toBeGreaterThanOrEqual(1.25);
+    expect(fit.aspect).toBeLessThanOrEqual(2);
+    const [w, h] = [300, 300 / fit.aspect];
+    // The 640 × 480 map stretched over the box, then scaled by the crop about the box's centre.
+    const mapAt = (mx: number, my: number) => [w / 2 + (mx / 640 - 0.5) * w * fit.cropX, h / 2 + (my / 480 - 0.5) * h * fit.cropY];
+    for (const [fx, fy] of [[0.1, 0.2], [0.5, 0.5], [0.85, 0.7]]) {
+      const [x, y] = mapAt(640 * fx, 480 * fy);
+      const [cx, cy] = coverAt(width, height, fit.aspect, fx, fy);
+      expect(x).toBeCloseTo(cx, 9);
+      expect(y).toBeCloseTo(cy, 9);
+    }
+    // One map unit across, shrunk by the marks' 1 / round, is as long on screen as one unit down.
+    const across = mapAt(1, 0)[0] - mapAt(0, 0)[0];
+    const down = mapAt(0, 1)[1] - mapAt(0, 0)[1];
+    expect(across / fit.round / down).toBeCloseTo(1, 9);
   });
 });
 
