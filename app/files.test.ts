@@ -1,13 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { contentSecurityPolicy, contentTypeOf, createFileHandler, type FileHandler } from './files.ts';
-import { readFolder } from './viewFolder.ts';
+import {
+  contentSecurityPolicy,
+  contentTypeOf,
+  createFileHandler,
+  type FileHandler,
+  type FileReply,
+  type ViewFile,
+} from './files.ts';
+import { openFolder } from './viewFolder.ts';
 
 // A view folder with a secret file beside it, which no request may reach.
 let root: string;
 let handle: FileHandler;
+let opened: ViewFile[];
+const big = Uint8Array.from({ length: 300_000 }, (_, i) => (i * 7) % 256);
 beforeAll(() => {
   root = mkdtempSync(join(tmpdir(), 'voltarne-files-'));
   const view = join(root, 'view');
@@ -17,14 +26,30 @@ beforeAll(() => {
   writeFileSync(join(view, 'index.html'), '<!doctype html>');
   writeFileSync(join(view, 'index-Ab_1.js'), 'export {}');
   writeFileSync(join(view, 'Photo.PNG'), 'png');
+  writeFileSync(join(view, 'gros.bin'), big);
   writeFileSync(join(view, 'sub', 'file.png'), 'png');
   writeFileSync(join(root, 'secret.txt'), 'secret');
   writeFileSync(join(root, 'package.json'), '{}');
-  handle = createFileHandler(['quorv://local'], readFolder(view));
+  const open = openFolder(view);
+  handle = createFileHandler(['quorv://local'], async (name) => {
+    const file = await open(name);
+    opened.push(file);
+    return file;
+  });
+});
+beforeEach(() => {
+  opened = [];
 });
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 const get = (path: string, method = 'GET') => handle({ method, url: `quorv://local${path}` });
+
+/** The reply's body, chunk by chunk. */
+async function chunksOf(reply: FileReply): Promise<Uint8Array[]> {
+  const chunks: Uint8Array[] = [];
+  for await (const chunk of reply.body ?? []) chunks.push(chunk);
+  return chunks;
+}
 
 describe('file handler', () => {
   it.each([
@@ -35,18 +60,28 @@ describe('file handler', () => {
   ])('serves %s as %s with the content security policy', async (path, type) => {
     const reply = await get(path);
     expect(reply.status).toBe(200);
+    const bytes = (await chunksOf(reply)).reduce((sum, chunk) => sum + chunk.byteLength, 0);
     expect(reply.headers).toEqual({
       'Content-Type': type,
-      'Content-Length': String(reply.body?.byteLength),
+      'Content-Length': String(bytes),
       'Content-Security-Policy': contentSecurityPolicy,
     });
   });
 
-  it('answers HEAD with the headers and no body', async () => {
+  it('streams a large file in chunks, never whole', async () => {
+    const reply = await get('/gros.bin');
+    expect(reply.headers['Content-Length']).toBe(String(big.byteLength));
+    const chunks = await chunksOf(reply);
+    expect(Math.max(...chunks.map((chunk) => chunk.byteLength))).toBeLessThanOrEqual(64 * 1024);
+    expect(Buffer.concat(chunks).equals(big)).toBe(true);
+  });
+
+  it('answers HEAD with the headers and no body, and lets the file go', async () => {
     const reply = await get('/index.html', 'HEAD');
     expect(reply.status).toBe(200);
     expect(reply.headers['Content-Length']).toBe('15');
     expect(reply.body).toBeNull();
+    expect(opened.map((file) => file.stream.destroyed)).toEqual([true]);
   });
 
   it.each([

@@ -1,6 +1,8 @@
 // What the view's own files may be called and how they are sent, shared by the desktop host's
 // scheme handler and the local web server.
 
+import type { Readable } from 'node:stream';
+
 /** One flat file name: letters, digits, _ or -, one dot, an extension of letters or digits. */
 export const flatFileName = /^[A-Za-z0-9_-]+\.[A-Za-z0-9]+$/;
 
@@ -42,12 +44,19 @@ export interface FileRequest {
 export interface FileReply {
   readonly status: 200 | 403 | 404;
   readonly headers: Readonly<Record<string, string>>;
-  /** Null for refusals, missing files and HEAD. */
-  readonly body: Uint8Array | null;
+  /** The file's bytes as they are read; null for refusals, missing files and HEAD. */
+  readonly body: Readable | null;
 }
 
-/** Reads one flat file of the view's folder; rejects when it cannot. */
-export type ReadViewFile = (name: string) => Promise<Uint8Array>;
+/** One view file, open: its size is known before any byte is read. */
+export interface ViewFile {
+  readonly size: number;
+  /** Read a chunk at a time, never whole; destroying it lets the file go. */
+  readonly stream: Readable;
+}
+
+/** Opens one flat file of the view's folder; rejects when it cannot. */
+export type OpenViewFile = (name: string) => Promise<ViewFile>;
 
 export type FileHandler = (request: FileRequest) => Promise<FileReply>;
 
@@ -58,7 +67,7 @@ const missing: FileReply = Object.freeze({ status: 404, headers: Object.freeze({
  * The one file handler of the host's scheme and the web server. `origins` are the scheme and
  * host parts accepted, written as "quorv://local" or "http://127.0.0.1:4173".
  */
-export function createFileHandler(origins: readonly string[], read: ReadViewFile): FileHandler {
+export function createFileHandler(origins: readonly string[], open: OpenViewFile): FileHandler {
   return async (request) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') return refused;
     let url: URL;
@@ -72,20 +81,21 @@ export function createFileHandler(origins: readonly string[], read: ReadViewFile
     if (!origins.includes(`${url.protocol}//${url.host}`)) return refused;
     const name = flatFileOf(url.pathname);
     if (name === null) return refused;
-    let bytes: Uint8Array;
+    let file: ViewFile;
     try {
-      bytes = await read(name);
+      file = await open(name);
     } catch {
       return missing;
     }
+    if (request.method === 'HEAD') file.stream.destroy();
     return {
       status: 200,
       headers: {
         'Content-Type': contentTypeOf(name),
-        'Content-Length': String(bytes.byteLength),
+        'Content-Length': String(file.size),
         'Content-Security-Policy': contentSecurityPolicy,
       },
-      body: request.method === 'HEAD' ? null : bytes,
+      body: request.method === 'HEAD' ? null : file.stream,
     };
   };
 }

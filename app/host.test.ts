@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { Readable } from 'node:stream';
 import { selectRoute } from '../game/course.ts';
 import { channels } from './channels.ts';
+import { contentSecurityPolicy, type FileRequest, type OpenViewFile } from './files.ts';
 import {
   alreadyOpenBox,
   crashBox,
@@ -14,6 +16,7 @@ import {
   type MessageBox,
   type MessageSender,
   type PermissionQuery,
+  type SchemeHandler,
   type WindowEvents,
   type WindowSpec,
 } from './host.ts';
@@ -81,6 +84,8 @@ interface Options {
   boxes?: 'wait' | number;
   /** The error code of a failed first load. */
   loadFails?: string;
+  /** The view's files. */
+  open?: OpenViewFile;
 }
 
 /** A stand-in of the desktop framework that records what the host asks of it. */
@@ -93,6 +98,7 @@ function fakeHost(options: Options = {}) {
   let ready: () => void = () => undefined;
   let rule: (query: PermissionQuery) => boolean = () => true;
   let restore: (sender: MessageSender) => void = () => undefined;
+  let scheme: SchemeHandler | undefined;
   let events: WindowEvents | undefined;
   let spec: WindowSpec | undefined;
   let programFails = false;
@@ -105,7 +111,7 @@ function fakeHost(options: Options = {}) {
     platform: options.platform ?? 'win32',
     noticePath: 'C:\\Voltarne\\resources\\Instance.exe',
     preloadPath: '/app/build/preload.cjs',
-    readViewFile: async () => new Uint8Array(),
+    openViewFile: options.open ?? (async (name) => Promise.reject(new Error(name))),
     setAppUserModelId: (id) => void log.push(`model id ${id}`),
     appendSwitch: (name) => void log.push(`switch ${name}`),
     registerScheme: (name, privileges) => void log.push(`scheme ${name} ${JSON.stringify(privileges)}`),
@@ -117,7 +123,10 @@ function fakeHost(options: Options = {}) {
     onAllWindowsClosed: (l) => void (listeners.closed = l),
     onBeforeQuit: (l) => void (listeners.quitting = l),
     whenReady: () => new Promise<void>((ok) => (ready = ok)),
-    handleScheme: (name) => void log.push(`handle ${name}`),
+    handleScheme: (name, handler) => {
+      log.push(`handle ${name}`);
+      scheme = handler;
+    },
     setPermissionRule: (r) => void (rule = r),
     removeMenu: () => void log.push('no menu'),
     createWindow: (s, e) => {
@@ -169,6 +178,10 @@ function fakeHost(options: Options = {}) {
     },
     rule: (q: PermissionQuery) => rule(q),
     restore: (s: MessageSender) => restore(s),
+    scheme(request: FileRequest) {
+      if (!scheme) throw new Error('no scheme handler yet');
+      return scheme(request);
+    },
     runTimers() {
       for (const t of timers.splice(0)) t.task();
     },
@@ -269,6 +282,74 @@ describe('start-up', () => {
     const h = await readyHost();
     h.listeners.closed();
     expect(h.log).toContain('quit');
+  });
+});
+
+describe('private scheme', () => {
+  const CHUNK = 64 * 1024;
+  const CHUNKS = 40;
+
+  /** One file of the view that counts the chunks read from it. */
+  function countedFile() {
+    const file = { read: 0, stream: null as unknown as Readable };
+    file.stream = new Readable({
+      highWaterMark: CHUNK,
+      read() {
+        this.push(file.read < CHUNKS ? new Uint8Array(CHUNK).fill(++file.read) : null);
+      },
+    });
+    return file;
+  }
+
+  async function served() {
+    const file = countedFile();
+    const h = await readyHost({
+      open: async (name) => (name === 'vision.wasm' ? { size: CHUNKS * CHUNK, stream: file.stream } : Promise.reject(new Error(name))),
+    });
+    return { h, file };
+  }
+
+  it('streams a file to the page as it reads it, never reading ahead of it', async () => {
+    const { h, file } = await served();
+    const response = await h.scheme({ method: 'GET', url: 'quorv://local/vision.wasm' });
+    expect(response.status).toBe(200);
+    expect(Object.fromEntries(response.headers)).toEqual({
+      'content-type': 'application/wasm',
+      'content-length': String(CHUNKS * CHUNK),
+      'content-security-policy': contentSecurityPolicy,
+    });
+    const reader = response.body!.getReader();
+    const first = await reader.read();
+    expect(first.value?.byteLength).toBe(CHUNK);
+    expect(file.read).toBeLessThanOrEqual(3);
+    let bytes = first.value!.byteLength;
+    let last = first.value![0];
+    for (let next = await reader.read(); !next.done; next = await reader.read()) {
+      bytes += next.value.byteLength;
+      last = next.value[0];
+    }
+    expect([bytes, last]).toEqual([CHUNKS * CHUNK, CHUNKS]);
+  });
+
+  it('lets the file go when the page stops reading', async () => {
+    const { h, file } = await served();
+    const response = await h.scheme({ method: 'GET', url: 'quorv://local/vision.wasm' });
+    const reader = response.body!.getReader();
+    await reader.read();
+    await reader.cancel();
+    expect(file.stream.destroyed).toBe(true);
+    expect(file.read).toBeLessThan(CHUNKS);
+  });
+
+  it.each([
+    ['HEAD', 'quorv://local/vision.wasm', 200],
+    ['POST', 'quorv://local/vision.wasm', 403],
+    ['GET', 'quorv://local/sub/vision.wasm', 403],
+    ['GET', 'quorv://local/absent.png', 404],
+  ])('answers %s %s with %i and no body', async (method, url, status) => {
+    const { h } = await served();
+    const response = await h.scheme({ method, url });
+    expect([response.status, response.body]).toEqual([status, null]);
   });
 });
 

@@ -3,7 +3,7 @@
 // are tested against a stand-in; app/main.ts binds it to the framework.
 
 import { channels } from './channels.ts';
-import { createFileHandler, type FileHandler, type ReadViewFile } from './files.ts';
+import { createFileHandler, type FileHandler, type FileRequest, type OpenViewFile } from './files.ts';
 
 export const scheme = 'quorv';
 export const origin = 'quorv://local';
@@ -138,7 +138,7 @@ export interface HostApi {
   /** Full path of the notice program. */
   readonly noticePath: string;
   readonly preloadPath: string;
-  readonly readViewFile: ReadViewFile;
+  readonly openViewFile: OpenViewFile;
   setAppUserModelId(id: string): void;
   appendSwitch(name: string): void;
   registerScheme(name: string, privileges: typeof schemePrivileges): void;
@@ -147,7 +147,7 @@ export interface HostApi {
   onAllWindowsClosed(listener: () => void): void;
   onBeforeQuit(listener: () => void): void;
   whenReady(): Promise<void>;
-  handleScheme(name: string, handler: FileHandler): void;
+  handleScheme(name: string, handler: SchemeHandler): void;
   /** One rule for both permission checks and permission requests. */
   setPermissionRule(rule: (query: PermissionQuery) => boolean): void;
   removeMenu(): void;
@@ -160,6 +160,39 @@ export interface HostApi {
   later(ms: number, task: () => void): void;
   exit(code: number): void;
   quit(): void;
+}
+
+/** What the private scheme answers one request with. */
+export type SchemeHandler = (request: FileRequest) => Promise<Response>;
+
+/**
+ * A web stream that takes the next chunk of `source` only when its reader asks for one, so a
+ * large file is never held whole, however many requests are open; cancelling it closes the file.
+ */
+function pulledStream(source: AsyncIterable<Uint8Array>): ReadableStream<Uint8Array> {
+  const chunks = source[Symbol.asyncIterator]();
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        const next = await chunks.next();
+        if (next.done) controller.close();
+        else controller.enqueue(next.value);
+      },
+      async cancel() {
+        await chunks.return?.();
+      },
+    },
+    { highWaterMark: 0 },
+  );
+}
+
+/** The file handler's replies as the scheme's responses, with the file's bytes streamed. */
+export function schemeResponder(files: FileHandler): SchemeHandler {
+  return async (request) => {
+    const reply = await files(request);
+    const body = reply.body ? pulledStream(reply.body) : null;
+    return new Response(body, { status: reply.status, headers: reply.headers });
+  };
 }
 
 export function routeQuery(argv: readonly string[]): string {
@@ -325,7 +358,7 @@ export function startHost(api: HostApi): Host {
   };
 
   void api.whenReady().then(() => {
-    api.handleScheme(scheme, createFileHandler([origin], api.readViewFile));
+    api.handleScheme(scheme, schemeResponder(createFileHandler([origin], api.openViewFile)));
     api.setPermissionRule((query) => {
       if (!ours(query.contents) || !query.isMainFrame || query.permission !== 'media') return false;
       // Video alone: audio, both, or an unknown type are refused.

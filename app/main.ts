@@ -5,7 +5,7 @@ import { app, BrowserWindow, dialog, ipcMain, Menu, protocol, session } from 'el
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { channels } from './channels.ts';
-import { readFolder } from './viewFolder.ts';
+import { openFolder } from './viewFolder.ts';
 import { noticeProgram, startHost, type HostApi } from './host.ts';
 
 const appFolder = app.getAppPath();
@@ -15,7 +15,7 @@ const api: HostApi = {
   platform: process.platform,
   noticePath: join(process.resourcesPath, noticeProgram),
   preloadPath: join(appFolder, 'build', 'preload.cjs'),
-  readViewFile: readFolder(join(appFolder, 'dist')),
+  openViewFile: openFolder(join(appFolder, 'dist')),
   setAppUserModelId: (id) => app.setAppUserModelId(id),
   appendSwitch: (name) => app.commandLine.appendSwitch(name),
   registerScheme: (name, privileges) => protocol.registerSchemesAsPrivileged([{ scheme: name, privileges }]),
@@ -24,12 +24,7 @@ const api: HostApi = {
   onAllWindowsClosed: (listener) => void app.on('window-all-closed', () => listener()),
   onBeforeQuit: (listener) => void app.on('before-quit', () => listener()),
   whenReady: () => app.whenReady(),
-  handleScheme: (name, handler) =>
-    protocol.handle(name, async (request) => {
-      const reply = await handler({ method: request.method, url: request.url });
-      const body = reply.body ? new Uint8Array(reply.body) : null;
-      return new Response(body, { status: reply.status, headers: reply.headers });
-    }),
+  handleScheme: (name, handler) => protocol.handle(name, (request) => handler({ method: request.method, url: request.url })),
   setPermissionRule(rule) {
     const ses = session.defaultSession;
     ses.setPermissionCheckHandler((contents, permission, _origin, details) =>

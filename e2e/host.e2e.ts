@@ -8,8 +8,8 @@ import { runInNewContext, runInThisContext } from 'node:vm';
 import { build } from 'vite';
 import { channels } from '../app/channels.ts';
 import { createFileHandler } from '../app/files.ts';
-import { readFolder } from '../app/viewFolder.ts';
-import { entryAddress, origin } from '../app/host.ts';
+import { openFolder } from '../app/viewFolder.ts';
+import { entryAddress, origin, schemeResponder } from '../app/host.ts';
 import { launchBrowser, type TestBrowser } from './browser.ts';
 
 // Chromium cannot be given the private scheme, so the page is opened on a stand-in address and
@@ -26,14 +26,15 @@ afterAll(async () => {
 
 describe('built view under the host', () => {
   it('loads a route to the home screen with no console error', async () => {
-    const handle = createFileHandler([origin], readFolder('dist'));
+    const answer = schemeResponder(createFileHandler([origin], openFolder('dist')));
     const page = await browser.page();
     const asked: string[] = [];
     await page.route(`${STAND_IN}/**`, async (route) => {
       const url = new URL(route.request().url());
-      const reply = await handle({ method: route.request().method(), url: `${origin}${url.pathname}${url.search}` });
+      const reply = await answer({ method: route.request().method(), url: `${origin}${url.pathname}${url.search}` });
       asked.push(`${reply.status} ${url.pathname}`);
-      await route.fulfill({ status: reply.status, headers: { ...reply.headers }, body: Buffer.from(reply.body ?? []) });
+      const headers = Object.fromEntries(reply.headers);
+      await route.fulfill({ status: reply.status, headers, body: Buffer.from(await reply.arrayBuffer()) });
     });
     const entry = entryAddress(['electron', '.', '--canyon']);
     await page.goto(entry.replace(origin, STAND_IN));

@@ -131,8 +131,8 @@ export function drawTrackerDot(game: Game, now: number): void {
 }
 
 /**
- * A palm's mark on the 640 × 480 hand map. The map is stretched over the whole preview and the
- * video is shown mirrored, so the mark sits where the mirrored picture shows that hand.
+ * A palm's mark on the 640 × 480 hand map. The map spans the camera's whole picture, cropped with
+ * it, and the video is shown mirrored, so the mark sits where the mirrored picture shows that hand.
  */
 export function handMapPoint(palm: Palm): [number, number] {
   return [MAP_WIDTH * palm.x, MAP_HEIGHT * palm.y];

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CameraTracker, type TrackerEnvironment } from './cameraTracker.ts';
+import { CameraTracker, previewFit, type TrackerEnvironment } from './cameraTracker.ts';
 import { HandsPilot } from './handsPilot.ts';
 import { HeadPilot } from './headPilot.ts';
 import type { TrackingReply } from './trackingPoses.ts';
@@ -25,7 +25,8 @@ function fakeStream() {
   return { stream: { getTracks: () => [track], getVideoTracks: () => [track] } as unknown as MediaStream, track, end: () => ended.forEach((fn) => fn()) };
 }
 
-function fakeVideo() {
+/** A video element stand-in; `frameCallbacks` false stands for a browser without video frame callbacks. */
+function fakeVideo(frameCallbacks = true) {
   const video = {
     muted: false,
     playsInline: false,
@@ -43,6 +44,7 @@ function fakeVideo() {
       return this.frameCallbacks.length;
     },
   };
+  if (!frameCallbacks) delete (video as Partial<typeof video>).requestVideoFrameCallback;
   return video;
 }
 
@@ -65,7 +67,7 @@ function fakeWorker() {
 }
 
 /** A page stand-in with a hand-driven clock, camera, video and worker. */
-function fakePage(options: { secure?: boolean; desktop?: boolean } = {}) {
+function fakePage(options: { secure?: boolean; desktop?: boolean; frameCallbacks?: boolean } = {}) {
   const page = {
     time: 1000,
     guards: new Map<number, () => void>(),
@@ -74,6 +76,7 @@ function fakePage(options: { secure?: boolean; desktop?: boolean } = {}) {
     videos: [] as ReturnType<typeof fakeVideo>[],
     workers: [] as ReturnType<typeof fakeWorker>[],
     bitmaps: [] as { close: ReturnType<typeof vi.fn> }[],
+    animationFrames: [] as ((now: number) => void)[],
     warnings: [] as string[][],
   };
   let handles = 0;
@@ -94,7 +97,7 @@ function fakePage(options: { secure?: boolean; desktop?: boolean } = {}) {
       return camera.promise;
     },
     createVideo: () => {
-      const video = fakeVideo();
+      const video = fakeVideo(options.frameCallbacks);
       page.videos.push(video);
       return video as unknown as HTMLVideoElement;
     },
@@ -109,6 +112,7 @@ function fakePage(options: { secure?: boolean; desktop?: boolean } = {}) {
       page.bitmaps.push(bitmap);
       return bitmap as unknown as ImageBitmap;
     },
+    requestFrame: (callback) => page.animationFrames.push(callback),
     warn: (label, detail) => page.warnings.push([label, detail]),
   };
   /** Moves the clock on, running the watchdog every 300 ms as the page's interval would. */
@@ -239,11 +243,46 @@ describe('CameraTracker start', () => {
     await settle();
     const video = fake.page.videos[0];
     expect(inserted).toEqual([video, 'mirror']);
-    expect([style.aspectRatio, style.props.get('--round')]).toEqual([String(4 / 3), String(1)]);
+    const shown = () => [style.aspectRatio, ...['--round', '--cropX', '--cropY'].map((k) => style.props.get(k))];
+    expect(shown()).toEqual([String(4 / 3), '1', '1', '1']);
     video.videoWidth = 1920;
     video.videoHeight = 800;
     video.onresize!();
-    expect([style.aspectRatio, style.props.get('--round')]).toEqual(['2', '1.5']);
+    expect(shown()).toEqual(['2', '1.8', '1.2', '1']);
+  });
+});
+
+describe('previewFit', () => {
+  // The preview's box, 300 px wide, and where `object-fit: cover` shows a point of the picture in it.
+  const coverAt = (width: number, height: number, aspect: number, fx: number, fy: number) => {
+    const [w, h] = [300, 300 / aspect];
+    const scale = Math.max(w / width, h / height);
+    return [(w - width * scale) / 2 + fx * width * scale, (h - height * scale) / 2 + fy * height * scale];
+  };
+
+  it.each([
+    ['4:3', 640, 480],
+    ['wide, inside the range', 720, 382],
+    ['square', 480, 480],
+    ['tall', 360, 480],
+    ['21:9', 840, 360],
+  ])('puts the hand map on the picture as shown, with round marks: %s camera', (_shape, width, height) => {
+    const fit = previewFit(width, height);
+    expect(fit.aspect).toBeGreaterThanOrEqual(1.25);
+    expect(fit.aspect).toBeLessThanOrEqual(2);
+    const [w, h] = [300, 300 / fit.aspect];
+    // The 640 × 480 map stretched over the box, then scaled by the crop about the box's centre.
+    const mapAt = (mx: number, my: number) => [w / 2 + (mx / 640 - 0.5) * w * fit.cropX, h / 2 + (my / 480 - 0.5) * h * fit.cropY];
+    for (const [fx, fy] of [[0.1, 0.2], [0.5, 0.5], [0.85, 0.7]]) {
+      const [x, y] = mapAt(640 * fx, 480 * fy);
+      const [cx, cy] = coverAt(width, height, fit.aspect, fx, fy);
+      expect(x).toBeCloseTo(cx, 9);
+      expect(y).toBeCloseTo(cy, 9);
+    }
+    // One map unit across, shrunk by the marks' 1 / round, is as long on screen as one unit down.
+    const across = mapAt(1, 0)[0] - mapAt(0, 0)[0];
+    const down = mapAt(0, 1)[1] - mapAt(0, 0)[1];
+    expect(across / fit.round / down).toBeCloseTo(1, 9);
   });
 });
 
@@ -286,6 +325,24 @@ describe('CameraTracker frames', () => {
     t.worker.reply({ pose: { palms: [] }, time: t.worker.frames()[0].time });
     await settle();
     expect(t.worker.frames()).toHaveLength(2);
+  });
+
+  it('paces frames on animation frames where the video has no frame callbacks', async () => {
+    const t = await running('head', { frameCallbacks: false });
+    const animationFrame = async () => {
+      for (const callback of t.page.animationFrames.splice(0)) callback(t.page.time);
+      await settle();
+    };
+    await animationFrame();
+    expect(t.worker.frames()).toHaveLength(1);
+    t.page.time += 10;
+    t.worker.reply({ pose: null, time: t.worker.frames()[0].time });
+    await animationFrame();
+    expect(t.worker.frames()).toHaveLength(1);
+    t.page.time += 20;
+    await animationFrame();
+    expect(t.worker.frames()).toHaveLength(2);
+    expect(t.failures).toEqual([]);
   });
 
   it('does not send a video frame older than 75 ms or one without current data', async () => {

@@ -19,6 +19,9 @@ const HEAD_INTERVAL = 1000 / 30; // ms between sends, head
 const HANDS_INTERVAL = 1000 / 22; // ms between sends, hands
 const HANDS_MAX_WIDTH = 640; // px of the picture sent for hands
 const HAVE_CURRENT_DATA = 2; // video readyState
+const PREVIEW_NARROWEST = 1.25; // width over height of the preview
+const PREVIEW_WIDEST = 2;
+const MAP_ASPECT = 640 / 480; // the hand map's own frame
 
 export type ProgressCallback = (text: string, level: number, pose?: HandsPose | null) => void;
 export type FailCallback = (text: string) => void;
@@ -39,6 +42,8 @@ export interface TrackerEnvironment {
   createWorker(): Worker;
   createCanvas(): OffscreenCanvas;
   createBitmap(source: HTMLVideoElement | OffscreenCanvas): Promise<ImageBitmap>;
+  /** The page's animation frames: the frame clock where the video offers no frame callbacks. */
+  requestFrame(callback: (now: number) => void): number;
   warn(label: string, detail: string): void;
 }
 
@@ -56,8 +61,32 @@ export function browserEnvironment(): TrackerEnvironment {
     createWorker: () => new Worker(new URL('../ui/vision.ts', import.meta.url), { type: 'classic', name: 'vision' }),
     createCanvas: () => new OffscreenCanvas(1, 1),
     createBitmap: (source) => createImageBitmap(source),
+    requestFrame: (callback) => window.requestAnimationFrame(callback),
     warn: (label, detail) => console.warn(label, detail),
   };
+}
+
+/** How the preview frames a camera picture of one shape. */
+export interface PreviewFit {
+  /** Width over height of the preview. */
+  aspect: number;
+  /** How far the hand map is stretched across against down, which its round marks undo. */
+  round: number;
+  /** How far the picture overflows the preview across and down, its `object-fit: cover` crop. */
+  cropX: number;
+  cropY: number;
+}
+
+/**
+ * The preview keeps a shape between 1.25 and 2 and shows the camera's picture with
+ * `object-fit: cover`, so a camera outside that range is cropped around its centre. The hand map
+ * stands for the whole picture: scaled by the same crop, each palm's frame fractions land on the
+ * hand as shown.
+ */
+export function previewFit(width: number, height: number): PreviewFit {
+  const camera = width / height;
+  const aspect = clamp(camera, PREVIEW_NARROWEST, PREVIEW_WIDEST);
+  return { aspect, round: camera / MAP_ASPECT, cropX: Math.max(1, camera / aspect), cropY: Math.max(1, aspect / camera) };
 }
 
 function errorName(error: unknown): string {
@@ -207,10 +236,12 @@ export class CameraTracker {
     video.srcObject = stream;
     const fitPreview = () => {
       if (!current() || !preview || !video.videoWidth || !video.videoHeight) return;
-      const ratio = clamp(video.videoWidth / video.videoHeight, 1.25, 2);
-      preview.style.aspectRatio = String(ratio);
-      // Keeps the preview's markers round whatever the camera's shape.
-      preview.style.setProperty('--round', String((ratio * 3) / 4));
+      const fit = previewFit(video.videoWidth, video.videoHeight);
+      preview.style.aspectRatio = String(fit.aspect);
+      // The hand map follows the picture's crop and keeps its markers round, whatever the camera's shape.
+      preview.style.setProperty('--round', String(fit.round));
+      preview.style.setProperty('--cropX', String(fit.cropX));
+      preview.style.setProperty('--cropY', String(fit.cropY));
     };
     if (preview) {
       preview.insertBefore(video, preview.firstChild);
@@ -273,10 +304,16 @@ export class CameraTracker {
       }
     };
 
+    // Some browsers offer no video frame callbacks: animation frames then stand in as the frame
+    // clock, and the pacing above keeps the sends to the same rate.
+    const nextFrame =
+      typeof video.requestVideoFrameCallback === 'function'
+        ? (callback: (now: number) => void) => video.requestVideoFrameCallback(callback)
+        : (callback: (now: number) => void) => env.requestFrame(callback);
     const onFrame = (now: number) => {
       if (!current()) return;
       frameAt = now;
-      video.requestVideoFrameCallback(onFrame);
+      nextFrame(onFrame);
       void send();
     };
 
@@ -289,7 +326,7 @@ export class CameraTracker {
       if ('ready' in reply) {
         m = env.now();
         ready = true;
-        video.requestVideoFrameCallback(onFrame);
+        nextFrame(onFrame);
         return;
       }
       inFlight = false;
