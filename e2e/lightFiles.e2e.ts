@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { launchBrowser, type Page, type TestBrowser } from './browser.ts';
-import type { TestHooks } from '../game/startup.ts';
+import type { TestHooks } from '../game/shell/startup.ts';
 
 // The optional lighting files of the built page, each broken in one way: the view still builds,
 // marks the canvas as the file's absence says, and writes exactly one console warning.

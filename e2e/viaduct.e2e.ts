@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
-import { valleySun } from '../render/lighting.ts';
+import { valleySun } from '../render/core/lighting.ts';
 import { launchBrowser, type TestBrowser } from './browser.ts';
 import type { ViaductReadback, ViaductView } from './pages/viaduct.ts';
 

@@ -3,8 +3,8 @@
 // pulses with a gust value that grows with speed, manoeuvre and nearby walls.
 
 import { BufferAttribute, BufferGeometry, DoubleSide, DynamicDrawUsage, Mesh, ShaderMaterial, Vector3, type Object3D } from 'three';
-import { finite, smoothstep } from '../game/math.ts';
-import type { BreezeSample } from '../game/windLoad.ts';
+import { finite, smoothstep } from '../game/core/math.ts';
+import type { BreezeSample } from '../game/core/windLoad.ts';
 import { worldGlove } from './wingWake.ts';
 
 const SECTIONS = 26;

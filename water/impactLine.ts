@@ -1,7 +1,7 @@
 // Where the wall streams of the falls reach the water, as a function of the local course
 // coordinate n. Free of three.js: the lens water and the air pass read it in Node too.
 
-import { smoothstep } from '../game/math.ts';
+import { smoothstep } from '../game/core/math.ts';
 
 const BASE = -10.5; // m
 const SWAY = 1.4; // m

@@ -3,8 +3,8 @@
 // fragment program shades the river mouth, the lower river and the lake (ripples, the wing
 // wake, the shore wash, the rings at the feet of the falls, the mirror, the bed, glitter, haze).
 
-import { glslFloat } from '../render/lighting.ts';
-import { castByFlyerChunk, valleyWindChunk } from '../render/lightingChunks.ts';
+import { glslFloat } from '../render/core/lighting.ts';
+import { castByFlyerChunk, valleyWindChunk } from '../render/core/lightingChunks.ts';
 import { impactLineXGlsl } from './impactLine.ts';
 import { riverShaderLibrary } from './torrentMaterial.ts';
 import { wakeChunk } from './wakeHistory.ts';

@@ -4,8 +4,8 @@ import { createLakeGrid, createLakeSurface, horizonFraction, lakeRingDistances }
 import { createTorrentMaterial } from './torrentMaterial.ts';
 import { wakeTrailFor } from './wakeHistory.ts';
 import { wakeStrength } from '../flyer/wingWake.ts';
-import { smoothstep } from '../game/math.ts';
-import type { ValleyFrameState } from '../render/viewFrame.ts';
+import { smoothstep } from '../game/core/math.ts';
+import type { ValleyFrameState } from '../render/view/viewFrame.ts';
 
 describe('lake grid', () => {
   it.each([

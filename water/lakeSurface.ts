@@ -24,10 +24,10 @@ import {
   type Texture,
   type WebGLRenderer,
 } from 'three';
-import { clamp, smoothstep } from '../game/math.ts';
+import { clamp, smoothstep } from '../game/core/math.ts';
 import { wakeStrength, wingWakeFor } from '../flyer/wingWake.ts';
-import { SceneLayer } from '../render/viewParts.ts';
-import { present, type ValleyFrameState } from '../render/viewFrame.ts';
+import { SceneLayer } from '../render/view/viewParts.ts';
+import { present, type ValleyFrameState } from '../render/view/viewFrame.ts';
 import { lakeFragmentShader, lakeVertexShader } from './lakeShaders.ts';
 import { quietUniformFor } from './riverMaps.ts';
 import { buildShoreMap, paintPebbles } from './shoreMap.ts';

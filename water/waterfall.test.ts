@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { BufferGeometry, InstancedBufferGeometry, Mesh, PerspectiveCamera, Scene, Texture, Uniform, type Object3D, type ShaderMaterial, type WebGLRenderer } from 'three';
-import { randomStream } from '../game/random.ts';
+import { randomStream } from '../game/core/random.ts';
 import { wingWakeFor } from '../flyer/wingWake.ts';
-import type { ValleyFrameState } from '../render/viewFrame.ts';
-import { SceneLayer } from '../render/viewParts.ts';
+import type { ValleyFrameState } from '../render/view/viewFrame.ts';
+import { SceneLayer } from '../render/view/viewParts.ts';
 import { gorgeRimHeight, gorgeRimX, impactLineX, rimNotch } from './impactLine.ts';
 import { buildDrops, buildStreams, createWaterfall, geometryFromArrays, interleaveFeet, waterfallGroupName, waterfallSight } from './waterfall.ts';
 

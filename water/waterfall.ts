@@ -22,12 +22,12 @@ import {
   type Texture,
   type WebGLRenderer,
 } from 'three';
-import { randomStream, type RandomStream } from '../game/random.ts';
-import { smoothstep } from '../game/math.ts';
-import { courseHeight, courseOrigin, courseRings, ringCenterAt } from '../game/course.ts';
+import { randomStream, type RandomStream } from '../game/core/random.ts';
+import { smoothstep } from '../game/core/math.ts';
+import { courseHeight, courseOrigin, courseRings, ringCenterAt } from '../game/core/course.ts';
 import { wingWakeFor } from '../flyer/wingWake.ts';
-import type { ValleyFrameState } from '../render/viewFrame.ts';
-import { SceneLayer } from '../render/viewParts.ts';
+import type { ValleyFrameState } from '../render/view/viewFrame.ts';
+import { SceneLayer } from '../render/view/viewParts.ts';
 import { gorgeRimHeight, gorgeRimX, impactLineX } from './impactLine.ts';
 import {
   dropFragmentShader,

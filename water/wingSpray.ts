@@ -4,9 +4,9 @@
 
 import { AdditiveBlending, BufferAttribute, BufferGeometry, Points, ShaderMaterial, Uniform, Vector3, type Object3D, type Scene } from 'three';
 import { wakeStrength, wingWakeFor } from '../flyer/wingWake.ts';
-import { valleyWindChunk } from '../render/lightingChunks.ts';
-import { present, type ValleyFrameState } from '../render/viewFrame.ts';
-import { SceneLayer, type WingSprayUpdater } from '../render/viewParts.ts';
+import { valleyWindChunk } from '../render/core/lightingChunks.ts';
+import { present, type ValleyFrameState } from '../render/view/viewFrame.ts';
+import { SceneLayer, type WingSprayUpdater } from '../render/view/viewParts.ts';
 import { wakeChunk, wakeTrailFor } from './wakeHistory.ts';
 
 export const sprayPointCount = 3700;

@@ -5,14 +5,14 @@
 
 import { BufferGeometry, DataTexture, Mesh, type Material, FloatType, Matrix4, NearestFilter, PerspectiveCamera, RGBAFormat, RedFormat, Scene, Uniform, Vector3, WebGLRenderTarget, type Texture } from 'three';
 import { createGlHarness, emptyDepthMap, floatTexture } from './glHarness.ts';
-import { createFlightState } from '../../game/flight.ts';
-import { courseHeight, courseLateral } from '../../game/course.ts';
+import { createFlightState } from '../../game/core/flight.ts';
+import { courseHeight, courseLateral } from '../../game/core/course.ts';
 import { wingWakeFor } from '../../flyer/wingWake.ts';
-import { createAirLayer } from '../../render/airPass.ts';
-import { createAirborneLayers, createSpriteLayer, fleckDefines, fleckLayerName, type AirborneValley, type SpriteItem } from '../../render/airborne.ts';
-import { cloudFragmentShader, cloudVertexShader, fleckFragmentShader, fleckVertexShader } from '../../render/airborneShaders.ts';
-import { createGrainTexture } from '../../render/grain.ts';
-import { skySun } from '../../render/lighting.ts';
+import { createAirLayer } from '../../render/air/airPass.ts';
+import { createAirborneLayers, createSpriteLayer, fleckDefines, fleckLayerName, type AirborneValley, type SpriteItem } from '../../render/air/airborne.ts';
+import { cloudFragmentShader, cloudVertexShader, fleckFragmentShader, fleckVertexShader } from '../../render/air/airborneShaders.ts';
+import { createGrainTexture } from '../../render/core/grain.ts';
+import { skySun } from '../../render/core/lighting.ts';
 
 const harness = createGlHarness();
 const { renderer, failures, drawing, checkDrawn } = harness;

@@ -23,12 +23,12 @@ import {
   Vector3,
   type Texture,
 } from 'three';
-import { createGrainTexture } from '../../render/grain.ts';
-import { fullscreenVertexShader } from '../../render/lightingChunks.ts';
-import { branchWindowChunk, createBranchShadows, dappleChunk, terrainShadowChunk, type BranchShadows } from '../../vegetation/branchShadows.ts';
-import { createForestInstancer, placeForestInstance, type ForestChunkEntry, type TreeBatch } from '../../vegetation/forestInstancer.ts';
-import { appendTreeQuad, createTreeChunk, treeSpecies } from '../../vegetation/forestRules.ts';
-import { treeVertexShader } from '../../vegetation/treeShaders.ts';
+import { createGrainTexture } from '../../render/core/grain.ts';
+import { fullscreenVertexShader } from '../../render/core/lightingChunks.ts';
+import { branchWindowChunk, createBranchShadows, dappleChunk, terrainShadowChunk, type BranchShadows } from '../../vegetation/forest/branchShadows.ts';
+import { createForestInstancer, placeForestInstance, type ForestChunkEntry, type TreeBatch } from '../../vegetation/forest/forestInstancer.ts';
+import { appendTreeQuad, createTreeChunk, treeSpecies } from '../../vegetation/forest/forestRules.ts';
+import { treeVertexShader } from '../../vegetation/forest/treeShaders.ts';
 import { wingWakeFor } from '../../flyer/wingWake.ts';
 import { createGlHarness, pointsTexture } from './glHarness.ts';
 import { chaseCamera, scriptedForest } from '../../tools/bench/woods.ts';

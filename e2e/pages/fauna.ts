@@ -3,11 +3,11 @@
 // and flock materials drawn alone into a small byte target.
 
 import { DataTexture, FloatType, Matrix4, OrthographicCamera, PerspectiveCamera, RedFormat, Scene, Uniform, type InstancedMesh, type Mesh, type Object3D, type ShaderMaterial, type Texture } from 'three';
-import { courseHeight } from '../../game/course.ts';
-import { birdPose, createFlock, flockChanged, flockVertexShader, placeBird } from '../../terrain/flock.ts';
-import { createLedgeFauna } from '../../terrain/ledgeFauna.ts';
-import { createValleyProps } from '../../terrain/valleyProps.ts';
-import { rockStacks } from '../../terrain/setPieces.ts';
+import { courseHeight } from '../../game/core/course.ts';
+import { birdPose, createFlock, flockChanged, flockVertexShader, placeBird } from '../../terrain/fauna/flock.ts';
+import { createLedgeFauna } from '../../terrain/fauna/ledgeFauna.ts';
+import { createValleyProps } from '../../terrain/scenery/valleyProps.ts';
+import { rockStacks } from '../../terrain/world/setPieces.ts';
 import { countCovered, drawBytes } from './byteTarget.ts';
 import { createGlHarness } from './glHarness.ts';
 

@@ -19,12 +19,12 @@ import {
   WebGLRenderTarget,
   type Texture,
 } from 'three';
-import { createGrainTexture } from '../../render/grain.ts';
-import { hazeChunk, terrainVertexShader } from '../../terrain/terrainShaders.ts';
+import { createGrainTexture } from '../../render/core/grain.ts';
+import { hazeChunk, terrainVertexShader } from '../../terrain/scenery/terrainShaders.ts';
 import { createTorrentMaterial } from '../../water/torrentMaterial.ts';
 import { createLakeSurface, type LakeSurface } from '../../water/lakeSurface.ts';
 import { runupChunk } from '../../water/lakeShaders.ts';
-import type { ValleyFrameState } from '../../render/viewFrame.ts';
+import type { ValleyFrameState } from '../../render/view/viewFrame.ts';
 import { createGlHarness, volume } from './glHarness.ts';
 
 const harness = createGlHarness();

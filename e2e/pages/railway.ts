@@ -2,13 +2,13 @@
 // variant drawn alone into a small byte target, counting the pixels it covers.
 
 import { DataTexture, FloatType, Matrix4, Mesh, PerspectiveCamera, RedFormat, Scene, Uniform, type ShaderMaterial, type Texture } from 'three';
-import { paintCarriageAtlas } from '../../terrain/carriageAtlas.ts';
-import { buildTrackGeometry, buildTrainGeometry } from '../../terrain/railwayGeometry.ts';
-import { createTrackMaterial, createTrainMaterial } from '../../terrain/railwayMaterial.ts';
-import { createViaductRailway } from '../../terrain/viaductRailway.ts';
-import { createValleyProps } from '../../terrain/valleyProps.ts';
-import { icefallEvent } from '../../terrain/gorgeFalls.ts';
-import { timeAtDistance } from '../../game/course.ts';
+import { paintCarriageAtlas } from '../../terrain/railway/carriageAtlas.ts';
+import { buildTrackGeometry, buildTrainGeometry } from '../../terrain/railway/railwayGeometry.ts';
+import { createTrackMaterial, createTrainMaterial } from '../../terrain/railway/railwayMaterial.ts';
+import { createViaductRailway } from '../../terrain/railway/viaductRailway.ts';
+import { createValleyProps } from '../../terrain/scenery/valleyProps.ts';
+import { icefallEvent } from '../../terrain/falls/gorgeFalls.ts';
+import { timeAtDistance } from '../../game/core/course.ts';
 import { countCovered, drawBytes } from './byteTarget.ts';
 import { createGlHarness, volume } from './glHarness.ts';
 

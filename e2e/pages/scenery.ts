@@ -16,13 +16,13 @@ import {
   WebGLRenderer,
   type Texture,
 } from 'three';
-import { courseHeight, courseLateral } from '../../game/course.ts';
-import { createContactWorld } from '../../game/contactWorld.ts';
-import { createGrainTexture } from '../../render/grain.ts';
-import { inFlight, sunDirection } from '../../render/lighting.ts';
-import { createValleyScenery, type ValleyScenery } from '../../terrain/valleyScenery.ts';
-import { buildValleyWorld } from '../../terrain/valleyWorld.ts';
-import { neutralTerrainShaderHooks, terrainFragmentShader, type TerrainSplices } from '../../terrain/terrainShaders.ts';
+import { courseHeight, courseLateral } from '../../game/core/course.ts';
+import { createContactWorld } from '../../game/core/contactWorld.ts';
+import { createGrainTexture } from '../../render/core/grain.ts';
+import { inFlight, sunDirection } from '../../render/core/lighting.ts';
+import { createValleyScenery, type ValleyScenery } from '../../terrain/scenery/valleyScenery.ts';
+import { buildValleyWorld } from '../../terrain/world/valleyWorld.ts';
+import { neutralTerrainShaderHooks, terrainFragmentShader, type TerrainSplices } from '../../terrain/scenery/terrainShaders.ts';
 
 const WIDTH = 660;
 const HEIGHT = 395;

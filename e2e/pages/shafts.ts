@@ -4,11 +4,11 @@
 
 import { DataTexture, FloatType, NearestFilter, PerspectiveCamera, RGBAFormat, RedFormat, Scene, Uniform, WebGLRenderTarget, type Texture } from 'three';
 import { createGlHarness } from './glHarness.ts';
-import { createAirLayer } from '../../render/airPass.ts';
-import { createGrainTexture } from '../../render/grain.ts';
-import { skySun } from '../../render/lighting.ts';
-import { addSunShafts, sunShaftTable } from '../../render/sunShafts.ts';
-import type { ValleyFrameState } from '../../render/viewFrame.ts';
+import { createAirLayer } from '../../render/air/airPass.ts';
+import { createGrainTexture } from '../../render/core/grain.ts';
+import { skySun } from '../../render/core/lighting.ts';
+import { addSunShafts, sunShaftTable } from '../../render/sky/sunShafts.ts';
+import type { ValleyFrameState } from '../../render/view/viewFrame.ts';
 
 const harness = createGlHarness();
 const { renderer, failures, drawing, checkDrawn } = harness;

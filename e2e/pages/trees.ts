@@ -23,15 +23,15 @@ import {
   type Texture,
   UnsignedByteType,
 } from 'three';
-import { createGrainTexture } from '../../render/grain.ts';
-import { valleyWindChunk } from '../../render/lightingChunks.ts';
-import { skySun } from '../../render/lighting.ts';
-import { createWindShelter } from '../../render/windShelter.ts';
+import { createGrainTexture } from '../../render/core/grain.ts';
+import { valleyWindChunk } from '../../render/core/lightingChunks.ts';
+import { skySun } from '../../render/core/lighting.ts';
+import { createWindShelter } from '../../render/core/windShelter.ts';
 import { wingDisplacementChunk, wingWakeFor } from '../../flyer/wingWake.ts';
-import { createCasterMaterial, createTreeBatch, placeForestInstance, type TreeBatchSetup } from '../../vegetation/forestInstancer.ts';
-import { paintBroadleafTwigs, paintConiferTwigs, paintFernCard } from '../../vegetation/foliageTextures.ts';
-import { createPassingLeaves } from '../../vegetation/passingLeaves.ts';
-import { treeVertexShader } from '../../vegetation/treeShaders.ts';
+import { createCasterMaterial, createTreeBatch, placeForestInstance, type TreeBatchSetup } from '../../vegetation/forest/forestInstancer.ts';
+import { paintBroadleafTwigs, paintConiferTwigs, paintFernCard } from '../../vegetation/meshes/foliageTextures.ts';
+import { createPassingLeaves } from '../../vegetation/forest/passingLeaves.ts';
+import { treeVertexShader } from '../../vegetation/forest/treeShaders.ts';
 import { createGlHarness } from './glHarness.ts';
 
 const harness = createGlHarness();

@@ -3,12 +3,12 @@
 // finishing and whitewater chunks over ramps of inputs on a small float target.
 
 import { BufferAttribute, BufferGeometry, DataTexture, FloatType, HalfFloatType, Mesh, OrthographicCamera, PerspectiveCamera, Points, Scene, Vector3, ShaderMaterial, Uniform, WebGLRenderTarget, type Material } from 'three';
-import { createGrainTexture } from '../../render/grain.ts';
-import { SceneLayer } from '../../render/viewParts.ts';
+import { createGrainTexture } from '../../render/core/grain.ts';
+import { SceneLayer } from '../../render/view/viewParts.ts';
 import { createWaterfall, waterfallGroupName } from '../../water/waterfall.ts';
 import { dropFragmentShader, dropVertexShader, finishWaterChunk, rainbowFragmentShader, waterEffectMaterial, whitewaterChunk } from '../../water/waterfallShaders.ts';
 import { wingWakeFor } from '../../flyer/wingWake.ts';
-import type { ValleyFrameState } from '../../render/viewFrame.ts';
+import type { ValleyFrameState } from '../../render/view/viewFrame.ts';
 import { createGlHarness } from './glHarness.ts';
 
 const harness = createGlHarness();

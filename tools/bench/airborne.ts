@@ -2,7 +2,7 @@
 // flecks, their sort by z and the instance attributes of both layers.
 
 import { Matrix4, Scene, Texture, Uniform } from 'three';
-import { createAirborneLayers, type AirborneValley } from '../../render/airborne.ts';
+import { createAirborneLayers, type AirborneValley } from '../../render/air/airborne.ts';
 import { median, type BenchRow } from './table.ts';
 
 const ROUNDS = 9;

@@ -3,9 +3,9 @@
 // budget is shared with the lake birds' update, benched on its own.
 
 import { Matrix4, Scene, Uniform, type Texture } from 'three';
-import { courseLateral, courseOrigin } from '../../game/course.ts';
-import { createForestChoughs } from '../../terrain/forestChoughs.ts';
-import { createLedgeFauna } from '../../terrain/ledgeFauna.ts';
+import { courseLateral, courseOrigin } from '../../game/core/course.ts';
+import { createForestChoughs } from '../../terrain/fauna/forestChoughs.ts';
+import { createLedgeFauna } from '../../terrain/fauna/ledgeFauna.ts';
 import { median, percentile, type BenchRow } from './table.ts';
 
 const RUNS = 31;

@@ -1,0 +1,51 @@
+// One tree where a valley builder wants one: thinned by the clearing, given a species and a size,
+// registered as an obstacle and written as a card quad into the chunk.
+
+import { clamp } from '../../game/core/math.ts';
+import type { RandomStream } from '../../game/core/random.ts';
+import {
+  appendTreeQuad,
+  filterTreeHeight,
+  pickTreeSpecies,
+  speciesHeightFactor,
+  treeHalfWidth,
+  type TreeChunk,
+} from './forestRules.ts';
+
+const LARCH = 2; // species whose pale needles take extra light
+const LEAN_SHARE = 0.135; // of the height, at the extreme draw
+
+/**
+ * Places one tree with its foot at (x, y, z). `draw` is the world's shared stream: four draws are
+ * taken first, always, so a tree dropped here moves nothing that follows. side: −1 or +1, the
+ * valley side of the calling builder.
+ */
+export function emitTree(
+  chunk: TreeChunk,
+  x: number,
+  y: number,
+  z: number,
+  height: number,
+  side: number,
+  draw: RandomStream,
+): void {
+  const widthU = draw();
+  const speciesU = draw();
+  const lightU = draw();
+  const leanU = draw() - 0.5;
+  // Zero, negative or not a number: no tree (a negative height would make the contact world throw).
+  if (!(height > 0)) return;
+  let h = filterTreeHeight(x, y, z, height);
+  if (!(h > 0)) return;
+  const species = pickTreeSpecies(x, y, z, h, speciesU);
+  h *= speciesHeightFactor[species];
+  const w = treeHalfWidth(species, h, widthU);
+  chunk.c?.tree(x, y, z, h, w, species);
+  const light = clamp(
+    0.51 + 0.38 * Math.sin(0.061 * z + 0.093 * x) + 0.32 * lightU - 0.27 * side + (species === LARCH ? 0.11 : 0),
+    0.05,
+    1,
+  );
+  const lean = LEAN_SHARE * h * leanU * (0.35 + 2.6 * leanU * leanU);
+  appendTreeQuad(chunk, x, y, z, h, w, lean, species, light);
+}
