@@ -5,7 +5,7 @@ import { createTorrentMaterial } from './torrentMaterial.ts';
 import { wakeTrailFor } from './wakeHistory.ts';
 import { wakeStrength } from '../flyer/wingWake.ts';
 import { smoothstep } from '../game/core/math.ts';
-import type { ValleyFrameState } from '../render/view/viewFrame.ts';
+import type { ValleyFrameState } from '../render/core/frame.ts';
 
 describe('lake grid', () => {
   it.each([

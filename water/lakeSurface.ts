@@ -26,8 +26,8 @@ import {
 } from 'three';
 import { clamp, smoothstep } from '../game/core/math.ts';
 import { wakeStrength, wingWakeFor } from '../flyer/wingWake.ts';
-import { SceneLayer } from '../render/view/viewParts.ts';
-import { present, type ValleyFrameState } from '../render/view/viewFrame.ts';
+import { SceneLayer } from '../render/core/viewTypes.ts';
+import { present, type ValleyFrameState } from '../render/core/frame.ts';
 import { lakeFragmentShader, lakeVertexShader } from './lakeShaders.ts';
 import { quietUniformFor } from './riverMaps.ts';
 import { buildShoreMap, paintPebbles } from './shoreMap.ts';

@@ -3,7 +3,7 @@
 // trail publishes it as a one-row float texture; `wakeChunk` reads it back on the GPU.
 
 import { DataTexture, FloatType, NearestFilter, RGBAFormat, Uniform, Vector3, type Object3D } from 'three';
-import { present } from '../render/view/viewFrame.ts';
+import { present } from '../render/core/frame.ts';
 
 const STEP = 0.25; // m of travel per texel
 export const tailLength = 30; // m

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { BufferGeometry, InstancedBufferGeometry, Mesh, PerspectiveCamera, Scene, Texture, Uniform, type Object3D, type ShaderMaterial, type WebGLRenderer } from 'three';
 import { randomStream } from '../game/core/random.ts';
 import { wingWakeFor } from '../flyer/wingWake.ts';
-import type { ValleyFrameState } from '../render/view/viewFrame.ts';
-import { SceneLayer } from '../render/view/viewParts.ts';
+import type { ValleyFrameState } from '../render/core/frame.ts';
+import { SceneLayer } from '../render/core/viewTypes.ts';
 import { gorgeRimHeight, gorgeRimX, impactLineX, rimNotch } from './impactLine.ts';
 import { buildDrops, buildStreams, createWaterfall, geometryFromArrays, interleaveFeet, waterfallGroupName, waterfallSight } from './waterfall.ts';
 

@@ -26,8 +26,8 @@ import { randomStream, type RandomStream } from '../game/core/random.ts';
 import { smoothstep } from '../game/core/math.ts';
 import { courseHeight, courseOrigin, courseRings, ringCenterAt } from '../game/core/course.ts';
 import { wingWakeFor } from '../flyer/wingWake.ts';
-import type { ValleyFrameState } from '../render/view/viewFrame.ts';
-import { SceneLayer } from '../render/view/viewParts.ts';
+import type { ValleyFrameState } from '../render/core/frame.ts';
+import { SceneLayer } from '../render/core/viewTypes.ts';
 import { gorgeRimHeight, gorgeRimX, impactLineX } from './impactLine.ts';
 import {
   dropFragmentShader,

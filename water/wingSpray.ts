@@ -5,9 +5,11 @@
 import { AdditiveBlending, BufferAttribute, BufferGeometry, Points, ShaderMaterial, Uniform, Vector3, type Object3D, type Scene } from 'three';
 import { wakeStrength, wingWakeFor } from '../flyer/wingWake.ts';
 import { valleyWindChunk } from '../render/core/lightingChunks.ts';
-import { present, type ValleyFrameState } from '../render/view/viewFrame.ts';
-import { SceneLayer, type WingSprayUpdater } from '../render/view/viewParts.ts';
+import { present, type ValleyFrameState } from '../render/core/frame.ts';
+import { SceneLayer } from '../render/core/viewTypes.ts';
 import { wakeChunk, wakeTrailFor } from './wakeHistory.ts';
+
+export type WingSprayUpdater = (flyer: Object3D, frame: ValleyFrameState, still: boolean, canvasHeight: number) => void;
 
 export const sprayPointCount = 3700;
 const SPRAY_ORDER = 14;

@@ -22,9 +22,10 @@ import { createGrainTexture } from '../../render/core/grain.ts';
 import { iceCloudVolume } from '../../render/air/iceCloud.ts';
 import { quorvWeight, skySun } from '../../render/core/lighting.ts';
 import { fullscreenVertexShader } from '../../render/core/lightingChunks.ts';
-import type { MistScarf } from '../../render/view/viewParts.ts';
+import type { MistScarf } from '../../render/sky/reliefCloudLayout.ts';
 import { internalSize } from '../../render/view/viewFrame.ts';
-import { neutralSceneryHooks, type ValleyLightTexture } from '../../terrain/scenery/sceneryHooks.ts';
+import { neutralSceneryHooks } from '../../terrain/scenery/sceneryHooks.ts';
+import { type ValleyLightTexture } from '../../render/light/valleyLightBaker.ts';
 import { bakeRootContactMap } from '../../terrain/scenery/contactMaps.ts';
 
 const harness = createGlHarness();

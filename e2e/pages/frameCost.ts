@@ -7,7 +7,7 @@ import { baseSpeed, courseLateral, courseOrigin, routeEndTime, routeStartTime, s
 import { createFlightState } from '../../game/core/flight.ts';
 import { createFlightView } from '../../render/view/flightView.ts';
 import { viewBuilders, type ViewBuilders } from '../../render/view/viewBuilders.ts';
-import type { ViewPose } from '../../render/view/viewFrame.ts';
+import type { ViewPose } from '../../render/core/frame.ts';
 
 const POSES = 48;
 const HEIGHT_ABOVE_PATH = 6; // m

@@ -24,7 +24,7 @@ import { hazeChunk, terrainVertexShader } from '../../terrain/scenery/terrainSha
 import { createTorrentMaterial } from '../../water/torrentMaterial.ts';
 import { createLakeSurface, type LakeSurface } from '../../water/lakeSurface.ts';
 import { runupChunk } from '../../water/lakeShaders.ts';
-import type { ValleyFrameState } from '../../render/view/viewFrame.ts';
+import type { ValleyFrameState } from '../../render/core/frame.ts';
 import { createGlHarness, volume } from './glHarness.ts';
 
 const harness = createGlHarness();

@@ -26,7 +26,7 @@ import { createLakeBirds, poseBird } from '../../terrain/fauna/lakeBirds.ts';
 import { rippleSurfaceChunk } from '../../terrain/fauna/takeoffRipples.ts';
 import { createMotionTracker } from '../../render/post/motionTracking.ts';
 import { createFlightState } from '../../game/core/flight.ts';
-import type { ValleyFrameState } from '../../render/view/viewFrame.ts';
+import type { ValleyFrameState } from '../../render/core/frame.ts';
 import { fullscreenVertexShader } from '../../render/core/lightingChunks.ts';
 
 const harness = createGlHarness();

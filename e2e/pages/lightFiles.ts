@@ -29,7 +29,7 @@ import { readRayVolume } from '../../render/light/rays.ts';
 import { createAtlasVolume, decodePicture, readPictureBytes } from '../../render/light/proximityAtlas.ts';
 import { patchSuitLighting, type SuitLightScenery } from '../../render/light/suitLighting.ts';
 import { createFlyer } from '../../flyer/flyer.ts';
-import type { ValleyLightTexture } from '../../terrain/scenery/sceneryHooks.ts';
+import type { ValleyLightTexture } from '../../render/light/valleyLightBaker.ts';
 import { createGlHarness, pointsTexture } from './glHarness.ts';
 import { emptyBranchShadows } from './branchFixture.ts';
 

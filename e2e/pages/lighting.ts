@@ -26,7 +26,7 @@ import {
 import { createGrainTexture } from '../../render/core/grain.ts';
 import { inFlight, quorvWeight } from '../../render/core/lighting.ts';
 import { createSpeedStreaks } from '../../render/air/speedStreaks.ts';
-import { SceneLayer } from '../../render/view/viewParts.ts';
+import { SceneLayer } from '../../render/core/viewTypes.ts';
 import { courseOrigin, maxAirspeed } from '../../game/core/course.ts';
 import {
   castByFlyerChunk,

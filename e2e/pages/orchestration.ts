@@ -7,8 +7,11 @@ import { courseOrigin, courseOriginTime } from '../../game/core/course.ts';
 import { createFlightState } from '../../game/core/flight.ts';
 import { createFlightView } from '../../render/view/flightView.ts';
 import type { ViewBuilders } from '../../render/view/viewBuilders.ts';
-import type { ViewPose } from '../../render/view/viewFrame.ts';
-import type { MistScarf, RingBurst, Vector3Like, ViewAssembly, ViewParts } from '../../render/view/viewParts.ts';
+import type { ViewPose } from '../../render/core/frame.ts';
+import type { ViewAssembly, ViewParts } from '../../render/view/viewParts.ts';
+import type { MistScarf } from '../../render/sky/reliefCloudLayout.ts';
+import type { RingBurst } from '../../render/rings/ringGate.ts';
+import type { Vector3Like } from '../../render/core/viewTypes.ts';
 
 type Facts = Record<string, unknown>;
 /** One entry per build or hook call, in call order. */

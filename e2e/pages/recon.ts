@@ -30,7 +30,7 @@ import { createExposureMeter } from '../../render/post/exposureMeter.ts';
 import { createMotionTracker } from '../../render/post/motionTracking.ts';
 import { fullscreenVertexShader } from '../../render/core/lightingChunks.ts';
 import { createFlyer } from '../../flyer/flyer.ts';
-import { createRingGate } from '../../render/view/ringGate.ts';
+import { createRingGate } from '../../render/rings/ringGate.ts';
 import { routeRings } from '../../game/core/course.ts';
 import { internalSize } from '../../render/view/viewFrame.ts';
 

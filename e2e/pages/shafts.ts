@@ -8,7 +8,7 @@ import { createAirLayer } from '../../render/air/airPass.ts';
 import { createGrainTexture } from '../../render/core/grain.ts';
 import { skySun } from '../../render/core/lighting.ts';
 import { addSunShafts, sunShaftTable } from '../../render/sky/sunShafts.ts';
-import type { ValleyFrameState } from '../../render/view/viewFrame.ts';
+import type { ValleyFrameState } from '../../render/core/frame.ts';
 
 const harness = createGlHarness();
 const { renderer, failures, drawing, checkDrawn } = harness;

@@ -23,7 +23,7 @@ import {
   WebGLRenderTarget,
 } from 'three';
 import { createGlHarness, volume } from './glHarness.ts';
-import { createRingBurst, createRingGate, type GateScenery } from '../../render/view/ringGate.ts';
+import { createRingBurst, createRingGate, type GateScenery } from '../../render/rings/ringGate.ts';
 import { createContactShadow } from '../../render/light/contactShadow.ts';
 import { createPilotShadowMask } from '../../render/light/pilotShadowMask.ts';
 import { quorvWeight, skySun, sunDirection } from '../../render/core/lighting.ts';
@@ -31,9 +31,10 @@ import { courseHeight, courseOrigin, ringCenterAt, routeRings } from '../../game
 import { createFlightState } from '../../game/core/flight.ts';
 import { createSuitMaterial } from '../../flyer/suitMaterial.ts';
 import { createFlyer } from '../../flyer/flyer.ts';
-import type { PilotShadowMask, ProximityAtlas } from '../../terrain/scenery/sceneryHooks.ts';
-import type { ViewPose } from '../../render/view/viewFrame.ts';
-import { SceneLayer } from '../../render/view/viewParts.ts';
+import type { ProximityAtlas } from '../../render/light/proximityAtlas.ts';
+import type { PilotShadowMask } from '../../render/light/pilotShadowMask.ts';
+import type { ViewPose } from '../../render/core/frame.ts';
+import { SceneLayer } from '../../render/core/viewTypes.ts';
 
 const harness = createGlHarness({ alpha: true });
 const { renderer, gl, failures, drawing, checkDrawn } = harness;

@@ -20,7 +20,7 @@ import {
   type Texture,
 } from 'three';
 import { createGrainTexture } from '../../render/core/grain.ts';
-import type { SlopeForestUniforms } from '../../terrain/scenery/sceneryHooks.ts';
+import type { SlopeForestUniforms } from '../../vegetation/forest/slopeForest.ts';
 import {
   buildSlopeForestGeometry,
   createSlopeForestMaterial,

@@ -25,7 +25,8 @@ import {
 import { createGrainTexture } from '../../render/core/grain.ts';
 import { inFlight, quorvWeight, skySun } from '../../render/core/lighting.ts';
 import { createForestCardMaterial } from '../../terrain/scenery/forestCards.ts';
-import { neutralSceneryHooks, type ProximityAtlas } from '../../terrain/scenery/sceneryHooks.ts';
+import { neutralSceneryHooks } from '../../terrain/scenery/sceneryHooks.ts';
+import { type ProximityAtlas } from '../../render/light/proximityAtlas.ts';
 import { bakeRootContactMap, paintContactEllipses } from '../../terrain/scenery/contactMaps.ts';
 import { createTerrainMaterial, type TerrainMaterialOptions } from '../../terrain/scenery/terrainMaterial.ts';
 import { rockSplices } from '../../terrain/scenery/rockSnippets.ts';

@@ -4,11 +4,11 @@
 
 import { BufferAttribute, BufferGeometry, DataTexture, FloatType, HalfFloatType, Mesh, OrthographicCamera, PerspectiveCamera, Points, Scene, Vector3, ShaderMaterial, Uniform, WebGLRenderTarget, type Material } from 'three';
 import { createGrainTexture } from '../../render/core/grain.ts';
-import { SceneLayer } from '../../render/view/viewParts.ts';
+import { SceneLayer } from '../../render/core/viewTypes.ts';
 import { createWaterfall, waterfallGroupName } from '../../water/waterfall.ts';
 import { dropFragmentShader, dropVertexShader, finishWaterChunk, rainbowFragmentShader, waterEffectMaterial, whitewaterChunk } from '../../water/waterfallShaders.ts';
 import { wingWakeFor } from '../../flyer/wingWake.ts';
-import type { ValleyFrameState } from '../../render/view/viewFrame.ts';
+import type { ValleyFrameState } from '../../render/core/frame.ts';
 import { createGlHarness } from './glHarness.ts';
 
 const harness = createGlHarness();

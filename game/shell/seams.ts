@@ -15,10 +15,11 @@ import type { FlightState } from '../core/flight.ts';
 import type { SoundEngine } from '../sound/sound.ts';
 
 export type { BreezeNear, BreezeSample, ContactWorld } from '../core/contactWorld.ts';
-export type { ContactShadow, Vector3Like } from '../../render/view/viewParts.ts';
+export type { ContactRays as ContactShadow } from '../../render/light/contactShadow.ts';
+export type { Vector3Like } from '../../render/core/viewTypes.ts';
 export type { FlightView } from '../../render/view/flightView.ts';
 import type { BreezeSample, ContactWorld } from '../core/contactWorld.ts';
-import type { ContactShadow } from '../../render/view/viewParts.ts';
+import type { ContactRays as ContactShadow } from '../../render/light/contactShadow.ts';
 import type { FlightView } from '../../render/view/flightView.ts';
 
 /** The flight state as the main loop carries it: with the wind record added on the first frame. */

@@ -23,6 +23,7 @@ import {
   type Camera,
   type IUniform,
   type Material,
+  type Mesh,
   type Texture,
   type WebGLRenderer,
 } from 'three';
@@ -33,9 +34,23 @@ import { cliffShadeChunk, cloudShadowChunk, rayLightChunk } from '../core/lighti
 import { iceCloudChunk, iceCloudMarchStep, iceCloudVolume } from './iceCloud.ts';
 import { chooseBanks, createBankSlots, mistBankShader } from './mistBanks.ts';
 import { createPassQuad } from '../core/passQuad.ts';
-import type { AirLayer, AirPassPart, MistScarf } from '../view/viewParts.ts';
-import type { ValleyScenery } from '../../terrain/scenery/valleyScenery.ts';
+import type { MistScarf } from '../sky/reliefCloudLayout.ts';
+import type { SceneryLight } from '../../terrain/scenery/sceneryLight.ts';
 import type { BranchSun } from '../../vegetation/forest/branchShadows.ts';
+
+/** Sprite-like effects drawn into the air pass's target instead of the scene. */
+export interface AirLayer {
+  add(mesh: Mesh): void;
+  /** Into the bound target, right after the air pass; `target` gives the pixel size. */
+  draw(renderer: WebGLRenderer, camera: Camera, target: WebGLRenderTarget): void;
+}
+
+export interface AirPassPart {
+  /** The low-resolution air buffer the composite reads as `fogLight`. */
+  readonly fog: Uniform<Texture>;
+  resize(width: number, height: number): void;
+  draw(camera: Camera, lowMist: readonly MistScarf[], airLayer: AirLayer | null): void;
+}
 
 const HIGH_STEPS = 32;
 const LOW_STEPS = 16;
@@ -43,7 +58,7 @@ const HIGH_DIVISOR = 4; // internal pixels per air pixel, each way
 const LOW_DIVISOR = 5;
 
 /** What the air pass reads of the valley. */
-export type AirValley = Pick<ValleyScenery, 'grain' | 'breezeTime' | 'lightVP' | 'shadows' | 'glacierLight' | 'woods' | 'valleyLight'>;
+export type AirValley = Pick<SceneryLight, 'grain' | 'breezeTime' | 'lightVP' | 'shadows' | 'glacierLight' | 'woods' | 'valleyLight'>;
 
 /** What the air reads of the forest's branch shadows (high quality). */
 export type AirBranches = { uniforms: Pick<BranchSun['uniforms'], 'branchMap' | 'branchVP'>; depth: BranchSun['depth'] };

@@ -17,7 +17,7 @@ import {
   type AirborneValley,
   type SpriteItem,
 } from './airborne.ts';
-import type { AirLayer } from '../view/viewParts.ts';
+import type { AirLayer } from './airPass.ts';
 
 const standard = airborneItems(false);
 const high = airborneItems(true);

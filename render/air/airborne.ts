@@ -24,12 +24,15 @@ import { cloudFragmentShader, cloudVertexShader, fleckFragmentShader, fleckVerte
 import { iceCloudShare } from './iceCloud.ts';
 import { skySun } from '../core/lighting.ts';
 import { mistBanks } from './mistBanks.ts';
-import type { RenderScale } from '../view/quality.ts';
+import type { RenderScale } from '../core/frame.ts';
 import { tuning } from '../core/tuning.ts';
 import { createWallPowder } from './wallPowder.ts';
-import type { ValleyScenery } from '../../terrain/scenery/valleyScenery.ts';
-import { SceneLayer, type AirborneUpdater, type AirLayer } from '../view/viewParts.ts';
-import type { ViewPose } from '../view/viewFrame.ts';
+import type { SceneryLight } from '../../terrain/scenery/sceneryLight.ts';
+import { type AirLayer } from './airPass.ts';
+import { SceneLayer } from '../core/viewTypes.ts';
+import type { ViewPose } from '../core/frame.ts';
+
+export type AirborneUpdater = (pose: ViewPose, still: boolean, flyer: Object3D | null, renderScale: RenderScale) => void;
 
 const SEED = 421386;
 const DISC_SEGMENTS = 12;
@@ -260,7 +263,7 @@ export function createSpriteLayer(
 }
 
 /** What the airborne layers read of the valley scenery. */
-export type AirborneValley = Pick<ValleyScenery, 'shadows' | 'lightVP' | 'woods'>;
+export type AirborneValley = Pick<SceneryLight, 'shadows' | 'lightVP' | 'woods'>;
 
 /** The fleck program's defines: crystal glints in high quality, the valley's light, and the branch shadows where the forest casts them. */
 export function fleckDefines(highQuality: boolean, valley: boolean, branches: boolean): Record<string, string> {

@@ -3,7 +3,7 @@ import { Vector4 } from 'three';
 import { courseHeight, courseLateral } from '../../game/core/course.ts';
 import { smoothstep } from '../../game/core/math.ts';
 import { bankChord, chooseBanks, createBankSlots, mistBankShader, mistBanks, wallMistBanks } from './mistBanks.ts';
-import type { MistScarf } from '../view/viewParts.ts';
+import type { MistScarf } from '../sky/reliefCloudLayout.ts';
 
 describe('mist bank tables', () => {
   it('places course banks on the course line and wall banks out on alternate walls, farther over the lake', () => {

@@ -5,7 +5,8 @@
 import { Vector4 } from 'three';
 import { courseHeight, courseLateral, courseOrigin } from '../../game/core/course.ts';
 import { smoothstep } from '../../game/core/math.ts';
-import type { MistScarf, Vector3Like } from '../view/viewParts.ts';
+import type { MistScarf } from '../sky/reliefCloudLayout.ts';
+import type { Vector3Like } from '../core/viewTypes.ts';
 
 export const bankSlots = 6;
 const WALL_SLOTS = [1, 2] as const;

@@ -18,7 +18,7 @@ import type { FlightState } from '../../game/core/flight.ts';
 import { smoothstep } from '../../game/core/math.ts';
 import { inFlight } from '../core/lighting.ts';
 import { tuning } from '../core/tuning.ts';
-import { SceneLayer } from '../view/viewParts.ts';
+import { SceneLayer } from '../core/viewTypes.ts';
 
 const SEED_STEPS = [0.85667488, 0.73389185, 0.62870672, 0.53859726]; // per-instance seed increments
 const RENDER_ORDER = 12;

@@ -20,9 +20,9 @@ import { smoothstep } from '../../game/core/math.ts';
 import type { WingWake } from '../../flyer/wingWake.ts';
 import { buildWallProximity } from '../../terrain/world/wallProximity.ts';
 import { valleyWindChunk } from '../core/lightingChunks.ts';
-import type { RenderScale } from '../view/quality.ts';
-import type { ViewPose } from '../view/viewFrame.ts';
-import { SceneLayer } from '../view/viewParts.ts';
+import type { RenderScale } from '../core/frame.ts';
+import type { ViewPose } from '../core/frame.ts';
+import { SceneLayer } from '../core/viewTypes.ts';
 
 export const powderCapacityHigh = 384;
 export const powderCapacityLow = 224;

@@ -3,7 +3,7 @@ import { BoxGeometry, Matrix4, Mesh, PlaneGeometry, Scene, ShaderMaterial, Textu
 import { createTriangleIndex } from './triangleIndex.ts';
 import { createContactShadow } from './contactShadow.ts';
 import { sunDirection } from '../core/lighting.ts';
-import type { PilotShadowMask } from '../../terrain/scenery/sceneryHooks.ts';
+import type { PilotShadowMask } from './pilotShadowMask.ts';
 
 describe('triangle index', () => {
   const index = createTriangleIndex([new BoxGeometry(2, 2, 2)]); // a closed box from -1 to 1

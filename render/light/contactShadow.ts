@@ -24,9 +24,19 @@ import {
 import { smoothstep } from '../../game/core/math.ts';
 import { tuning } from '../core/tuning.ts';
 import { sunDirection } from '../core/lighting.ts';
+import type { Vector3Like } from '../core/viewTypes.ts';
 import { createTriangleIndex, type TriangleIndex } from './triangleIndex.ts';
-import type { ContactShadowPart } from '../view/viewParts.ts';
-import type { PilotShadowMask } from '../../terrain/scenery/sceneryHooks.ts';
+import type { PilotShadowMask } from './pilotShadowMask.ts';
+
+/** Ray and free-sphere queries over the terrain, used by the crash replay camera. */
+export interface ContactRays {
+  cast(origin: Vector3Like, direction: Vector3Like, maxDistance: number): number;
+  clear(point: Vector3Like, radius: number): boolean;
+}
+
+export interface ContactShadowPart extends ContactRays {
+  update(flyerPosition: Vector3, hidden: boolean): void;
+}
 
 const t = tuning.contact;
 

@@ -26,7 +26,13 @@ import {
 } from 'three';
 import { postureChunk } from '../../flyer/limbRig.ts';
 import { sunDirection } from '../core/lighting.ts';
-import type { PilotShadowMask } from '../../terrain/scenery/sceneryHooks.ts';
+
+/** The pilot's shadow from the sun, redrawn every frame. */
+export interface PilotShadowMask {
+  uniforms: { flyerMask: Uniform<Texture>; flyerVP: Uniform<Matrix4> };
+  update(renderer: WebGLRenderer, flyer: Object3D): void;
+  receiver: { bodyDepth: Uniform<Texture | null>; bodyVP: Uniform<Matrix4> };
+}
 
 const HALF = 1.82; // m either side of the pilot
 const SUN_DISTANCE = 40.1; // m: the pilot sits mid-range between .1 and 80.1 m

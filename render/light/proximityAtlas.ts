@@ -8,10 +8,16 @@
 
 import { ClampToEdgeWrapping, NoColorSpace, RepeatWrapping, Texture, Uniform, type WebGLRenderer } from 'three';
 import { linearByteVolume } from '../core/byteVolume.ts';
-import type { ProximityAtlas } from '../../terrain/scenery/sceneryHooks.ts';
 import { browserPlatform, createStallGuard, failureMessage, readChunks, type DownloadPlatform } from './rays.ts';
 
-export type { ProximityAtlas } from '../../terrain/scenery/sceneryHooks.ts';
+
+/** The proximity atlas's uniforms, when it loaded. */
+export interface ProximityAtlas {
+  localViews: Uniform<Texture>;
+  localBounce: Uniform<Texture>;
+  detailZone: Uniform<number>;
+  facets: Uniform<Texture>;
+}
 
 export const atlasSize = { width: 1536, height: 960 } as const;
 export const facetsSize = 1024;

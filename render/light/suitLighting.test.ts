@@ -17,7 +17,7 @@ import {
 } from 'three';
 import { createSuitMaterial } from '../../flyer/suitMaterial.ts';
 import { createHelmetMaterial } from '../../flyer/helmetMaterial.ts';
-import type { ValleyLightTexture } from '../../terrain/scenery/sceneryHooks.ts';
+import type { ValleyLightTexture } from './valleyLightBaker.ts';
 import { patchSuitLighting, type SuitLightScenery } from './suitLighting.ts';
 import { branchSunCode, type BranchSun } from '../../vegetation/forest/branchShadows.ts';
 

@@ -4,11 +4,11 @@
 // source present changes the program, so each names itself in the program key.
 
 import { Uniform, type IUniform, type Material, type Mesh, type Object3D, type Texture } from 'three';
-import type { ValleyScenery } from '../../terrain/scenery/valleyScenery.ts';
+import type { SceneryLight } from '../../terrain/scenery/sceneryLight.ts';
 import { suitSunChunk } from '../../flyer/suitMaterial.ts';
 import { cliffShadeChunk, cloudShadowChunk, proximityLightChunk, rayLightChunk, valleyLightChunk } from '../core/lightingChunks.ts';
 import { patchMaterial, standardAnchors, type ShaderPatch } from '../core/shaderPatch.ts';
-import type { PilotShadowMask } from '../../terrain/scenery/sceneryHooks.ts';
+import type { PilotShadowMask } from './pilotShadowMask.ts';
 import type { BranchSun } from '../../vegetation/forest/branchShadows.ts';
 
 /** The helmet's screen-space step begins with this text; the local vista goes just before it. */
@@ -186,7 +186,7 @@ export function suitLightingPatch(
 }
 
 /** What the lighting reads of the valley scenery. */
-export type SuitLightScenery = Pick<ValleyScenery, 'valleyLight' | 'local' | 'glacierLight' | 'shadows' | 'lightVP' | 'breezeTime'> & {
+export type SuitLightScenery = Pick<SceneryLight, 'valleyLight' | 'local' | 'glacierLight' | 'shadows' | 'lightVP' | 'breezeTime'> & {
   pilotSun: Pick<PilotShadowMask, 'receiver'>;
   woods?: { readonly branchSun?: BranchSun };
 };

@@ -2,7 +2,7 @@
 // for the replay camera and the wall patch under the contact shadow.
 
 import { Box3, Ray, Triangle, Vector3, type BufferGeometry } from 'three';
-import type { Vector3Like } from '../view/viewParts.ts';
+import type { Vector3Like } from '../core/viewTypes.ts';
 
 const RUN = 144; // indices per box: 48 triangles
 const GROUP = 16; // boxes per group

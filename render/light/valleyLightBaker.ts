@@ -6,11 +6,17 @@
 import { linearByteVolume as byteVolume } from '../core/byteVolume.ts';
 import { smoothstep } from '../../game/core/math.ts';
 import type { MeshBuffer } from '../../terrain/world/meshBuffer.ts';
-import type { ValleyLightBaker, ValleyLightTexture } from '../../terrain/scenery/sceneryHooks.ts';
 import type { TreeChunk } from '../../vegetation/forest/forestRules.ts';
+import type { Data3DTexture, Texture, Uniform } from 'three';
 import { forEachWaterlineSegment } from '../../water/shoreMap.ts';
 
-export type { ValleyLightBaker, ValleyLightTexture } from '../../terrain/scenery/sceneryHooks.ts';
+/** The valley light texture carries its sky window (and, with the traced light, `rayVolume`). */
+export type ValleyLightTexture = Data3DTexture & { skyWindow: Data3DTexture; rayVolume?: Uniform<Texture> };
+
+export interface ValleyLightBaker {
+  add(at: number, meshes: readonly MeshBuffer[], trees: TreeChunk, water: MeshBuffer, viaduct: MeshBuffer | null): void;
+  bake(): ValleyLightTexture;
+}
 
 // Probe grid: 5 m × 5 m × 10 m cells over x −120..120, 150 m above the reference, z −960..1600.
 export const probeSize = { x: 48, y: 30, z: 256 } as const;

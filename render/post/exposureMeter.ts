@@ -2,10 +2,15 @@
 // and moves the exposure toward a target, closing fast when the sky opens and reopening slowly.
 // The value stays on the GPU, two bytes in a 1 x 1 texture the composite reads as `meter`.
 
-import { NearestFilter, RGBAFormat, Uniform, UnsignedByteType, WebGLRenderTarget, type Texture } from 'three';
+import { NearestFilter, RGBAFormat, Uniform, UnsignedByteType, WebGLRenderTarget, type OrthographicCamera, type Texture, type WebGLRenderer } from 'three';
 import { createPassQuad } from '../core/passQuad.ts';
-import type { ExposurePart } from '../view/viewParts.ts';
 import { mix, smoothstep } from '../../game/core/math.ts';
+
+export interface ExposurePart {
+  /** The texture written last, which the composite binds as `meter`. */
+  readonly exposure: Uniform<Texture>;
+  draw(renderer: WebGLRenderer, camera: OrthographicCamera, seconds: number, reset: boolean): void;
+}
 
 const LONGEST_STEP = 0.25; // s: a longer gap jumps straight to the target
 const LOWEST = 0.9; // exposure of code 0

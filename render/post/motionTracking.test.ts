@@ -3,7 +3,7 @@ import { Group, Matrix4, Mesh, MeshStandardMaterial, NoBlending, NormalBlending,
 import { createLimbMatrices, postureChunk } from '../../flyer/limbRig.ts';
 import { patchMaterial } from '../core/shaderPatch.ts';
 import { createMotionTracker, ringPast, shutterCodeChunk, skinnedFlyerPast, tagMotionMaterial } from './motionTracking.ts';
-import type { RingGatePart } from '../view/viewParts.ts';
+import type { RingGatePart } from '../rings/ringGate.ts';
 
 const vertex = `${postureChunk}void main() {\n  vec3 transformed = (posture() * vec4(position, 1.0)).xyz;\n  gl_Position = vec4(transformed, 1.0);\n}\n`;
 const fragment = 'void main() {\n  gl_FragColor = vec4(1.0);\n}\n';

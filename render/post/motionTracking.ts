@@ -5,7 +5,12 @@
 import { Matrix4, NoBlending, NormalBlending, Uniform, type Material, type Mesh, type Object3D, type Vector2 } from 'three';
 import { createLimbMatrices, postureChunk, type LimbMatrices } from '../../flyer/limbRig.ts';
 import { patchMaterial } from '../core/shaderPatch.ts';
-import type { MotionTrackerPart, RingGatePart } from '../view/viewParts.ts';
+import type { RingGatePart } from '../rings/ringGate.ts';
+
+export interface MotionTrackerPart {
+  before(motion: number): void;
+  after(viewProjection: Matrix4): void;
+}
 
 const FLYER_SHUTTER = 0.34;
 const RING_SHUTTER = 0.65;

@@ -15,6 +15,7 @@ import {
   type Camera,
   type Material,
   type Object3D,
+  type OrthographicCamera,
   type Scene,
   type Texture,
   type WebGLRenderer,
@@ -22,7 +23,19 @@ import {
 import { edgeFilterChunk, postCommonChunk } from './postChunks.ts';
 import { patchMaterial } from '../core/shaderPatch.ts';
 import { createPassQuad } from '../core/passQuad.ts';
-import type { ReconstructionPart } from '../view/viewParts.ts';
+
+export interface ReconstructionPart {
+  /** Course-time step since the last frame, or 0 when the history is broken. */
+  begin(viewProjection: Matrix4, time: number, still: boolean, enabled: boolean): number;
+  draw(renderer: WebGLRenderer, camera: OrthographicCamera): Texture;
+  resize(width: number, height: number): void;
+  reset(): void;
+  /** The frame's jitter in clip units, read by the patched terrain and vegetation as `aaShift`. */
+  readonly shift: Uniform<Vector2>;
+  /** Shared with the composite: the reprojection into last frame, and one internal texel. */
+  readonly travel: Uniform<Matrix4>;
+  readonly px: Uniform<Vector2>;
+}
 
 const MAX_STEP = 0.1; // s: a longer gap breaks the history
 const JITTER_SUFFIX = '-aaShift';

@@ -8,7 +8,19 @@ import { courseHeight, courseLateral, courseOrigin } from '../../game/core/cours
 import { randomStream } from '../../game/core/random.ts';
 import { iceCloudShare } from '../air/iceCloud.ts';
 import { cloudCell, cloudDeckHeight } from '../core/lighting.ts';
-import type { MistScarf } from '../view/viewParts.ts';
+
+/** One low mist scarf of the relief clouds, as the air pass reads it from the scene's `lowMist`. */
+export interface MistScarf {
+  x: number;
+  y: number;
+  z: number;
+  w: number;
+  h: number;
+  r: number;
+  power: number;
+  phase: number;
+  side: -1 | 1;
+}
 
 const SEED = 34172;
 const RIDGE_CENTRE_Z = 450; // m, world z of the distant chains' centre

@@ -19,7 +19,7 @@ import { GRAIN_SIZE } from '../core/grain.ts';
 import { cloudDrift, glslFloat } from '../core/lighting.ts';
 import { cloudShadowChunk, quorvClipChunk } from '../core/lightingChunks.ts';
 import { findCrestPoints, layOutReliefClouds, type FarRidgePeak, type ReliefCloud } from './reliefCloudLayout.ts';
-import type { MistScarf } from '../view/viewParts.ts';
+import type { MistScarf } from './reliefCloudLayout.ts';
 
 /** The sky's uniform set, shared by the sky pass, the far mountains and the relief clouds. */
 export interface SkyUniforms {

@@ -10,7 +10,9 @@ import { addFarMountains } from '../../terrain/scenery/farMountains.ts';
 import type { FarRidgePeak } from './reliefCloudLayout.ts';
 import { addReliefClouds, type SkyUniforms } from './reliefClouds.ts';
 import { tuning } from '../core/tuning.ts';
-import type { SkyPart } from '../view/viewParts.ts';
+
+/** Aims the sky pass at the camera about to draw; its first call stores the scene's `lowMist`. */
+export type SkyPart = (camera: Camera) => void;
 
 const RENDER_ORDER = 9999; // after every opaque mesh; the far mountains draw at 9900
 

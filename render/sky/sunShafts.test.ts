@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { Mesh, Scene, Texture, Uniform } from 'three';
 import { courseHeight, courseLateral } from '../../game/core/course.ts';
 import { addSunShafts, sunShaftGeometry, sunShaftTable } from './sunShafts.ts';
-import type { AirLayer } from '../view/viewParts.ts';
-import type { ValleyFrameState } from '../view/viewFrame.ts';
+import type { AirLayer } from '../air/airPass.ts';
+import type { ValleyFrameState } from '../core/frame.ts';
 
 describe.each([
   [true, 10],

@@ -7,7 +7,9 @@ import { BufferGeometry, DoubleSide, Float32BufferAttribute, Mesh, ShaderMateria
 import { courseHeight, courseLateral, courseOrigin } from '../../game/core/course.ts';
 import { skySun } from '../core/lighting.ts';
 import { cloudShadowChunk, columnFractionChunk } from '../core/lightingChunks.ts';
-import { SceneLayer, type AirLayer, type ValleyUpdater } from '../view/viewParts.ts';
+import { type AirLayer } from '../air/airPass.ts';
+import { SceneLayer } from '../core/viewTypes.ts';
+import { type ValleyUpdater } from '../core/frame.ts';
 
 const HIGH_LAST_N = -690; // local course coordinate of the last shaft built in high quality
 const HIDDEN_FROM = 349; // local course coordinate past which no shaft is drawn (over the lake)

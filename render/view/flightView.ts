@@ -34,29 +34,17 @@ import { createContactWorld, type ContactWorld } from '../../game/core/contactWo
 import type { FlightState } from '../../game/core/flight.ts';
 import { createGrainTexture } from '../core/grain.ts';
 import { inFlight, sunDirection } from '../core/lighting.ts';
-import { createPixelRatioGovernor, createQualityAdapter, detectGpuTier, type RenderScale } from './quality.ts';
+import { createPixelRatioGovernor, createQualityAdapter, detectGpuTier } from './quality.ts';
+import { type RenderScale } from '../core/frame.ts';
 import { createSpeedStreaks, type StreakUpdater } from '../air/speedStreaks.ts';
 import { viewBuilders, type ViewBuilders } from './viewBuilders.ts';
-import {
-  aimDistance,
-  baseFov,
-  compositeFrame,
-  coverPose,
-  flightFov,
-  flyerAttitude,
-  internalSize,
-  lightLevels,
-  motionAmount,
-  present,
-  valleyFrameState,
-  warmUpPoses,
-  windowFov,
-  type CompositeFrame,
-  type Size,
-  type ValleyFrameState,
-  type ViewPose,
-} from './viewFrame.ts';
-import { SceneLayer, type ContactShadow, type MistScarf, type RingBurst, type Vector3Like, type ViewAssembly, type ViewParts } from './viewParts.ts';
+import { aimDistance, baseFov, compositeFrame, coverPose, flightFov, flyerAttitude, internalSize, lightLevels, motionAmount, warmUpPoses, windowFov, type CompositeFrame, type Size } from './viewFrame.ts';
+import { present, valleyFrameState, type ValleyFrameState, type ViewPose } from '../core/frame.ts';
+import { type ViewAssembly, type ViewParts } from './viewParts.ts';
+import { type MistScarf } from '../sky/reliefCloudLayout.ts';
+import { type RingBurst } from '../rings/ringGate.ts';
+import type { ContactRays as ContactShadow } from '../light/contactShadow.ts';
+import { SceneLayer, type Vector3Like } from '../core/viewTypes.ts';
 import type { CompositeUniforms } from '../post/composite.ts';
 
 const NEAR = 0.08; // m

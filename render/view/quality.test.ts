@@ -1,13 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  createPixelRatioGovernor,
-  createQualityAdapter,
-  createRenderScaleGovernor,
-  detectGpuTier,
-  isHighTierRenderer,
-  type PixelRatioTuning,
-  type RenderScale,
-} from './quality.ts';
+import { createPixelRatioGovernor, createQualityAdapter, createRenderScaleGovernor, detectGpuTier, isHighTierRenderer, type PixelRatioTuning } from './quality.ts';
+import { type RenderScale } from '../core/frame.ts';
 
 const output: PixelRatioTuning = { maxPixelRatio: 1.5, sampleSeconds: 2, slowFrame: 18, fastFrame: 16.9, ratioStep: 0.1, recoveryWindows: 3 };
 

@@ -15,8 +15,7 @@ export interface PixelRatioTuning {
   readonly recoveryWindows: number;
 }
 
-export const renderScaleLevels = [1, 0.86, 0.73] as const;
-export type RenderScale = (typeof renderScaleLevels)[number];
+import type { RenderScale } from '../core/frame.ts';
 
 const LONG_FRAME = 175; // ms, beyond it a frame is a pause, not a measure
 const SCALE_WINDOW = 38; // frames

@@ -7,14 +7,13 @@ import {
   archDistances,
   courseOrigin,
   courseOriginTime,
-  flightDuration,
   scheduleSpeedShare,
   timeAtDistance,
   type Ring,
 } from '../../game/core/course.ts';
 import { createFlightState, type FlightState } from '../../game/core/flight.ts';
 import { clamp, gaussian, smoothstep } from '../../game/core/math.ts';
-import type { RenderScale } from './quality.ts';
+import { present, type RenderScale, type ViewPose, type WindReading } from '../core/frame.ts';
 import { tuning } from '../core/tuning.ts';
 
 export const baseFov = 59; // deg, the main camera's field of view
@@ -23,47 +22,6 @@ const MAX_FOV = 89; // deg
 const DIMMING_WIDTH = 19; // m
 const AIM_AHEAD = 32; // m
 const AIM_FIRST_PREVIOUS = -40; // m, course distance of the ring before the first
-
-/** Course time remapped so that the last 711 m (from the origin to the end) run from 0 to 15. */
-export function valleyTime(elapsed: number): number {
-  return ((elapsed - courseOriginTime) * 15) / (flightDuration - courseOriginTime);
-}
-
-/** The course time at a valleyTime: valleyTime's inverse. */
-export function courseTimeAt(t: number): number {
-  return courseOriginTime + (t * (flightDuration - courseOriginTime)) / 15;
-}
-
-/** A pose as the drawn state and any shot or warm-up fields on it. */
-export interface WindReading {
-  left?: number;
-  right?: number;
-  above?: number;
-  near?: { wall?: number; branch?: number };
-}
-
-export type ViewPose = Omit<FlightState, 'wind'> & {
-  launch?: number | null;
-  endShot?: number | null;
-  orbitSide?: number | null;
-  replayShot?: unknown;
-  impactTime?: number | null;
-  impactCamera?: unknown;
-  warm?: boolean;
-  wind?: WindReading | null;
-};
-
-/** Every field of the pose, with the local course coordinate for d and valleyTime for elapsed. */
-export type ValleyFrameState = ViewPose;
-
-export function valleyFrameState(pose: ViewPose): ValleyFrameState {
-  return { ...pose, d: pose.d - courseOrigin, elapsed: valleyTime(pose.elapsed) };
-}
-
-/** Shot fields count as present when neither missing nor null. */
-export function present<T>(value: T | null | undefined): value is T {
-  return value !== undefined && value !== null;
-}
 
 /** Light dimming: the gorge by the falls, each rock arch, and the narrows' plateau. */
 export function dimming(n: number, d: number): number {

@@ -3,7 +3,7 @@
 
 import { BoxGeometry, DynamicDrawUsage, Euler, InstancedMesh, Matrix4, Quaternion, ShaderMaterial, Vector3, type Object3D, type Texture, type Uniform } from 'three';
 import { valleySunLiteral } from '../../render/core/lighting.ts';
-import { SceneLayer } from '../../render/view/viewParts.ts';
+import { SceneLayer } from '../../render/core/viewTypes.ts';
 import { debrisPieces, debrisPose, debrisShown, icefallEvent, type DebrisPose, type FallEvent } from './gorgeFalls.ts';
 
 /** Shows the debris of `event` t s after its release, or hides it without an event. */

@@ -3,16 +3,16 @@
 // fall at the matching moment.
 
 import type { Object3D } from 'three';
-import type { AirLayer } from '../../render/view/viewParts.ts';
+import type { AirLayer } from '../../render/air/airPass.ts';
 import { createFallDebris } from './fallDebris.ts';
 import { createFallPowder } from './fallPowder.ts';
 import { fallMoment, type FallMoment, type FallPose } from './gorgeFalls.ts';
-import type { ValleyScenery } from '../scenery/valleyScenery.ts';
+import type { SceneryLight } from '../scenery/sceneryLight.ts';
 
 /** Per drawn frame; `hidden` on still and cover frames. */
 export type FallEvents = (state: FallPose, hidden: boolean) => void;
 
-export function createFallEvents(scene: Object3D, scenery: Pick<ValleyScenery, 'grain'>, air: Pick<AirLayer, 'add'>, high: boolean): FallEvents {
+export function createFallEvents(scene: Object3D, scenery: Pick<SceneryLight, 'grain'>, air: Pick<AirLayer, 'add'>, high: boolean): FallEvents {
   const debris = createFallDebris(scene, scenery.grain, high);
   const powder = createFallPowder(air, scenery.grain, high);
   const moment: FallMoment = { event: null, t: 0, d: 0, colVeil: false };

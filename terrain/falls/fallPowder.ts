@@ -3,7 +3,8 @@
 
 import { CircleGeometry, DynamicDrawUsage, InstancedBufferAttribute, InstancedBufferGeometry, Mesh, ShaderMaterial, type Texture, type Uniform } from 'three';
 import { columnFractionChunk } from '../../render/core/lightingChunks.ts';
-import { SceneLayer, type AirLayer } from '../../render/view/viewParts.ts';
+import { type AirLayer } from '../../render/air/airPass.ts';
+import { SceneLayer } from '../../render/core/viewTypes.ts';
 import { colVeilPuff, fallPuff, powderPuffs, puffsShown, type FallEvent, type PuffInstance } from './gorgeFalls.ts';
 
 /** Shows the powder of `event` t s after release, or the col veil, for the pilot at course distance d. */

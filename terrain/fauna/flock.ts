@@ -11,7 +11,7 @@ import {
   Object3D,
   ShaderMaterial,
 } from 'three';
-import { SceneLayer } from '../../render/view/viewParts.ts';
+import { SceneLayer } from '../../render/core/viewTypes.ts';
 
 /** The wing root's distance from the body axis, where the shader starts to fold the wing. */
 export const wingRoot = 0.06; // m

@@ -2,7 +2,7 @@ import { Scene, type Object3D, type ShaderMaterial } from 'three';
 import { describe, expect, it } from 'vitest';
 import { courseOriginTime } from '../../game/core/course.ts';
 import { createFlightState } from '../../game/core/flight.ts';
-import type { ValleyFrameState } from '../../render/view/viewFrame.ts';
+import type { ValleyFrameState } from '../../render/core/frame.ts';
 import { birdCount, createLakeBirds, poseBird, shapeWings, takeoffBirds, wingRest } from './lakeBirds.ts';
 
 describe('take-off birds', () => {

@@ -3,12 +3,14 @@
 // group of four unlit body spheres and a pair of seven-section wings whose vertices are rewritten
 // every frame; the motion tracker follows each group.
 
-import { BufferAttribute, BufferGeometry, Color, DoubleSide, DynamicDrawUsage, Group, Mesh, MeshBasicMaterial, Sphere, SphereGeometry, Vector3, type Scene } from 'three';
+import { BufferAttribute, BufferGeometry, Color, DoubleSide, DynamicDrawUsage, Group, Mesh, MeshBasicMaterial, Sphere, SphereGeometry, Vector3, type Object3D, type Scene } from 'three';
 import { smoothstep } from '../../game/core/math.ts';
 import { writeSrgbOutput } from '../../render/core/srgbOutput.ts';
-import type { ValleyFrameState } from '../../render/view/viewFrame.ts';
-import type { LakeBirdsUpdater } from '../../render/view/viewParts.ts';
+import type { ValleyFrameState, ValleyUpdater } from '../../render/core/frame.ts';
 import { createTakeoffRipples, takeoffBirds } from './takeoffRipples.ts';
+
+/** The lake birds' updater carries their group, which the motion tracker follows. */
+export type LakeBirdsUpdater = ValleyUpdater & { readonly birds: Object3D };
 
 export { takeoffBirds };
 

@@ -3,12 +3,12 @@
 
 import { BufferAttribute, BufferGeometry, Group, Mesh, type Object3D, type Uniform } from 'three';
 import { courseHeight } from '../../game/core/course.ts';
-import type { ValleyFrameState } from '../../render/view/viewFrame.ts';
+import type { ValleyFrameState } from '../../render/core/frame.ts';
 import { createFaunaMaterial } from './faunaMaterial.ts';
 import { buildIbex, headOffset, ibexHeadPose, ibexPlaces, type HeadPose } from './ibex.ts';
 import { createLedgeChoughs } from './ledgeChoughs.ts';
 import { buildFallenTrunks } from '../world/setPieces.ts';
-import type { ValleyScenery } from '../scenery/valleyScenery.ts';
+import type { SceneryLight } from '../scenery/sceneryLight.ts';
 
 const BARK = [0.294, 0.193, 0.126] as const;
 
@@ -34,7 +34,7 @@ export type LedgeFaunaUpdater = (state: Pick<ValleyFrameState, 'd' | 'x' | 'y'>,
 /** `mirror` is accepted for the mirror passes and not read. */
 export function createLedgeFauna(
   scene: Object3D,
-  scenery: Pick<ValleyScenery, 'shadows' | 'lightVP'>,
+  scenery: Pick<SceneryLight, 'shadows' | 'lightVP'>,
   clock: Uniform<number>,
   _mirror: Uniform<number>,
 ): LedgeFaunaUpdater {

@@ -4,8 +4,8 @@
 
 import { BufferAttribute, BufferGeometry, InstancedBufferAttribute, InstancedBufferGeometry, Mesh, PlaneGeometry, Points, ShaderMaterial, Uniform, Vector2, type Scene } from 'three';
 import { waveFrequency, waveTableVec4 } from '../../water/lakeShaders.ts';
-import { courseTimeAt, type ValleyFrameState } from '../../render/view/viewFrame.ts';
-import { SceneLayer } from '../../render/view/viewParts.ts';
+import { courseTimeAt, type ValleyFrameState } from '../../render/core/frame.ts';
+import { SceneLayer } from '../../render/core/viewTypes.ts';
 
 /** One water bird sitting ahead of the flyer: its side, take-off valleyTime, place and run. */
 export interface TakeoffBird {

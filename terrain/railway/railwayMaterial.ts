@@ -6,7 +6,7 @@
 import { DoubleSide, ShaderMaterial, type Matrix4, type Texture, type Uniform } from 'three';
 import { proximityLightChunk } from '../../render/core/lightingChunks.ts';
 import { glslFloat, valleySunLiteral } from '../../render/core/lighting.ts';
-import type { ProximityAtlas } from '../scenery/sceneryHooks.ts';
+import type { ProximityAtlas } from '../../render/light/proximityAtlas.ts';
 import { carriageChunk } from './carriageShading.ts';
 import { trainLength } from './railway.ts';
 import { hazeChunk } from '../scenery/terrainShaders.ts';

@@ -2,7 +2,7 @@
 // wire never draws thinner than about 1.5 pixels; it loses opacity instead of width.
 
 import { BufferAttribute, BufferGeometry, DoubleSide, Mesh, ShaderMaterial, Vector2, Vector4, type WebGLRenderer } from 'three';
-import { SceneLayer } from '../../render/view/viewParts.ts';
+import { SceneLayer } from '../../render/core/viewTypes.ts';
 import type { WireLine } from './railwayGeometry.ts';
 
 export const wireVertex = /* glsl */ `

@@ -4,7 +4,7 @@
 
 import { DoubleSide, ShaderMaterial, type Matrix4, type Texture, type Uniform } from 'three';
 import { valleySunLiteral } from '../../render/core/lighting.ts';
-import type { PilotShadowMask } from '../scenery/sceneryHooks.ts';
+import type { PilotShadowMask } from '../../render/light/pilotShadowMask.ts';
 import { hazeChunk } from '../scenery/terrainShaders.ts';
 
 export interface ViaductMaterialOptions {

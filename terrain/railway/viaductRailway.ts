@@ -2,18 +2,18 @@
 // that brings the train out of the tunnel as the pilot approaches.
 
 import { Group, Mesh, Uniform, type Object3D, type Texture } from 'three';
-import { SceneLayer } from '../../render/view/viewParts.ts';
+import { SceneLayer } from '../../render/core/viewTypes.ts';
 import { paintCarriageAtlas } from './carriageAtlas.ts';
 import { railwayFrame, railwayOrigin, railwayYaw, type RailwayFrame } from './railway.ts';
 import { buildTrackGeometry, buildTrainGeometry } from './railwayGeometry.ts';
 import { createTrackMaterial, createTrainMaterial } from './railwayMaterial.ts';
 import { createWireBatch } from './railwayWires.ts';
-import type { ValleyScenery } from '../scenery/valleyScenery.ts';
+import type { SceneryLight } from '../scenery/sceneryLight.ts';
 
 /** Per frame, from the valley props updater: the pilot's course distance and the still flag. */
 export type ViaductRailway = (courseDistance: number, still: boolean) => void;
 
-export function createViaductRailway(scene: Object3D, scenery: Pick<ValleyScenery, 'local' | 'shadows' | 'lightVP'>, panorama: Texture | null): ViaductRailway {
+export function createViaductRailway(scene: Object3D, scenery: Pick<SceneryLight, 'local' | 'shadows' | 'lightVP'>, panorama: Texture | null): ViaductRailway {
   const group = new Group();
   group.name = 'Viaduc · voie panoramique';
   group.visible = false;

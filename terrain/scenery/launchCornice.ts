@@ -29,7 +29,9 @@ import { fract, smoothstep } from '../../game/core/math.ts';
 import { hexToVec3, skySun } from '../../render/core/lighting.ts';
 import { writeSrgbOutput } from '../../render/core/srgbOutput.ts';
 import { tuning } from '../../render/core/tuning.ts';
-import type { CorniceUpdater } from '../../render/view/viewParts.ts';
+
+/** The launch shot's fraction, or nothing outside the launch shot. */
+export type CorniceUpdater = (launch?: number) => void;
 
 /** The group origin in world space: course distance −22, 6.65 m above the course start height. */
 export const corniceOrigin: Readonly<Vector3> = Object.freeze(new Vector3(0, courseHeight(-courseOrigin) + 6.65, courseOrigin + 22));

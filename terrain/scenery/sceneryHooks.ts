@@ -9,19 +9,15 @@ import {
   LinearFilter,
   Matrix4,
   Uniform,
-  type Camera,
   type Material,
-  type Object3D,
   type Scene,
   type Texture,
-  type WebGLRenderer,
 } from 'three';
-import type { RenderScale } from '../../render/view/quality.ts';
-import type { PlantRecord, TreeChunk } from '../../vegetation/forest/forestRules.ts';
+import type { PlantRecord } from '../../vegetation/forest/forestRules.ts';
 import { createForestInstancer } from '../../vegetation/forest/forestInstancer.ts';
-import { collectContactEllipses, paintContactEllipses, type ContactPicture, type GroundContactMap, type RootChunk } from './contactMaps.ts';
-import { createSlopeForest } from '../../vegetation/forest/slopeForest.ts';
-import type { BranchSun } from '../../vegetation/forest/branchShadows.ts';
+import type { ForestInstancer } from './sceneryLight.ts';
+import { collectContactEllipses, paintContactEllipses, type ContactPicture } from './contactMaps.ts';
+import { createSlopeForest, type SlopeForest, type SlopeForestUniforms } from '../../vegetation/forest/slopeForest.ts';
 import { smoothIceNormals } from '../world/glacier.ts';
 import { addLedgeDetail } from './ledgeDetail.ts';
 import type { MeshBuffer } from '../world/meshBuffer.ts';
@@ -29,29 +25,11 @@ import { stitchEdgeNormals, stitchEdgeValues, type KeptRows } from './sceneryMes
 import { neutralTerrainShaderHooks, type TerrainShaderHooks } from './terrainShaders.ts';
 import { createTorrentMaterial } from '../../water/torrentMaterial.ts';
 import { createViaductMaterial } from '../railway/viaductMaterial.ts';
-import { createPilotShadowMask } from '../../render/light/pilotShadowMask.ts';
-import { createValleyLightBaker } from '../../render/light/valleyLightBaker.ts';
+import { createPilotShadowMask, type PilotShadowMask } from '../../render/light/pilotShadowMask.ts';
+import { createValleyLightBaker, type ValleyLightBaker } from '../../render/light/valleyLightBaker.ts';
+import type { ProximityAtlas } from '../../render/light/proximityAtlas.ts';
 
 export type { GroundContactMap } from './contactMaps.ts';
-
-export interface ForestCast {
-  roots: GroundContactMap;
-  done(): void;
-}
-
-/** The near forest as the scenery drives it. */
-export interface ForestInstancer {
-  add(treeChunk: TreeChunk, at: number): void;
-  atlas(renderer: WebGLRenderer): Texture;
-  cast(shadowScene: Scene, extraChunks?: readonly RootChunk[]): ForestCast;
-  update(n: number, x?: number, y?: number, still?: boolean, renderScale?: RenderScale, camera?: Camera | null): void;
-  /** High quality, with the branch shadows. */
-  readonly branchSun?: BranchSun;
-  shadeGround?(material: Material): void;
-  cacheRelief?(renderer: WebGLRenderer, shadowScene: Scene, sunCamera: Camera): void;
-  drawShade?(renderer: WebGLRenderer, camera?: Camera | null): void;
-  disposeShade?(): void;
-}
 
 export interface ForestOptions {
   scene: Scene;
@@ -63,45 +41,6 @@ export interface ForestOptions {
   extraUniforms: Record<string, Uniform>;
   high: boolean;
   proximityAtlas: ProximityAtlas | null;
-}
-
-export interface SlopeForest {
-  /** The chunk's stand mesh, or null; may add snag plants to `plants`. */
-  add(at: number, walls: MeshBuffer, plants: PlantRecord[]): Object3D | null;
-  /** Adds the shadow twins; one entry per chunk with a stand, for the root contact bake. */
-  cast(shadowScene: Scene): readonly RootChunk[];
-  done(): void;
-}
-
-export interface SlopeForestUniforms {
-  grain: Uniform<Texture>;
-  lightVP: Uniform<Matrix4>;
-  shadows: Uniform<Texture | null>;
-  breezeTime: Uniform<number>;
-  pines: Uniform<Texture>;
-}
-
-/** The valley light texture carries its sky window (and, with the traced light, `rayVolume`). */
-export type ValleyLightTexture = Data3DTexture & { skyWindow: Data3DTexture; rayVolume?: Uniform<Texture> };
-
-export interface ValleyLightBaker {
-  add(at: number, meshes: readonly MeshBuffer[], trees: TreeChunk, water: MeshBuffer, viaduct: MeshBuffer | null): void;
-  bake(): ValleyLightTexture;
-}
-
-/** The pilot's shadow from the sun, redrawn every frame. */
-export interface PilotShadowMask {
-  uniforms: { flyerMask: Uniform<Texture>; flyerVP: Uniform<Matrix4> };
-  update(renderer: WebGLRenderer, flyer: Object3D): void;
-  receiver: { bodyDepth: Uniform<Texture | null>; bodyVP: Uniform<Matrix4> };
-}
-
-/** The proximity atlas's uniforms, when it loaded. */
-export interface ProximityAtlas {
-  localViews: Uniform<Texture>;
-  localBounce: Uniform<Texture>;
-  detailZone: Uniform<number>;
-  facets: Uniform<Texture>;
 }
 
 export interface MaterialOptions {

@@ -4,7 +4,8 @@
 
 import { DoubleSide, ShaderMaterial, Uniform, type IUniform, type Matrix4, type Texture, type Vector3 } from 'three';
 import { inFlight } from '../../render/core/lighting.ts';
-import type { PilotShadowMask, ProximityAtlas } from './sceneryHooks.ts';
+import type { ProximityAtlas } from '../../render/light/proximityAtlas.ts';
+import type { PilotShadowMask } from '../../render/light/pilotShadowMask.ts';
 import {
   neutralTerrainShaderHooks,
   terrainFragmentShader,

@@ -2,11 +2,11 @@
 // by every draw in this order.
 
 import type { Object3D, Texture, Uniform } from 'three';
-import type { AirLayer } from '../../render/view/viewParts.ts';
+import type { AirLayer } from '../../render/air/airPass.ts';
 import { createFallEvents } from '../falls/fallEvents.ts';
 import { createForestChoughs } from '../fauna/forestChoughs.ts';
 import type { FallPose } from '../falls/gorgeFalls.ts';
-import type { ValleyScenery } from './valleyScenery.ts';
+import type { SceneryLight } from './sceneryLight.ts';
 import { createViaductRailway } from '../railway/viaductRailway.ts';
 
 export type ValleyPropsUpdater = (state: FallPose, still: boolean, coverFrame: boolean) => void;
@@ -14,7 +14,7 @@ export type ValleyPropsUpdater = (state: FallPose, still: boolean, coverFrame: b
 /** `clock` and `mirror` are accepted for the props that will read them; none does yet. */
 export function createValleyProps(
   scene: Object3D,
-  scenery: Pick<ValleyScenery, 'local' | 'shadows' | 'lightVP' | 'grain'>,
+  scenery: Pick<SceneryLight, 'local' | 'shadows' | 'lightVP' | 'grain'>,
   _clock: Uniform<number>,
   _mirror: Uniform<number>,
   high: boolean,

@@ -26,7 +26,7 @@ import {
 } from 'three';
 import { courseHeight } from '../../game/core/course.ts';
 import { glacierSun, quorvWeight, skySun, sunBlend, sunDirection, valleySun } from '../../render/core/lighting.ts';
-import type { RenderScale } from '../../render/view/quality.ts';
+import type { RenderScale } from '../../render/core/frame.ts';
 import { tuning } from '../../render/core/tuning.ts';
 import type { MeshBuffer } from '../world/meshBuffer.ts';
 import {
@@ -39,14 +39,10 @@ import {
   stitchEdgeValues,
   type KeptRows,
 } from './sceneryMeshes.ts';
-import {
-  sceneryHooks,
-  type ForestInstancer,
-  type PilotShadowMask,
-  type ProximityAtlas,
-  type SceneryHooks,
-  type ValleyLightTexture,
-} from './sceneryHooks.ts';
+import { sceneryHooks, type SceneryHooks } from './sceneryHooks.ts';
+import type { SceneryLight } from './sceneryLight.ts';
+import { type ValleyLightTexture } from '../../render/light/valleyLightBaker.ts';
+import { type ProximityAtlas } from '../../render/light/proximityAtlas.ts';
 import { createForestCardMaterial } from './forestCards.ts';
 import { createTerrainMaterial, type GlacierLight } from './terrainMaterial.ts';
 import { hazeChunk, terrainVertexShader } from './terrainShaders.ts';
@@ -55,19 +51,9 @@ import { buildValleyWorld } from '../world/valleyWorld.ts';
 
 export type { GlacierLight } from './terrainMaterial.ts';
 
-/** The handle of the built valley; later pieces read its members by these names. */
-export interface ValleyScenery {
+/** The handle of the built valley: its per-frame update over the light it shares with the pieces. */
+export interface ValleyScenery extends SceneryLight {
   update(q: number, flyerX: number, flyerHeight: number, still: boolean, renderScale: RenderScale, camera: Camera | null): void;
-  local: ProximityAtlas | null;
-  shadows: Uniform<Texture | null>;
-  lightVP: Uniform<Matrix4>;
-  woods: ForestInstancer;
-  grain: Uniform<Texture>;
-  clock: Uniform<number>;
-  breezeTime: Uniform<number>;
-  pilotSun: PilotShadowMask;
-  valleyLight: Uniform<ValleyLightTexture> | null;
-  glacierLight: GlacierLight;
 }
 
 /** One chunk as drawn. */

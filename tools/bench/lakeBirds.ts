@@ -5,7 +5,7 @@
 import { Scene } from 'three';
 import { courseOrigin, scheduledDistance, timeAtDistance } from '../../game/core/course.ts';
 import { createFlightState } from '../../game/core/flight.ts';
-import { valleyTime, type ValleyFrameState } from '../../render/view/viewFrame.ts';
+import { valleyTime, type ValleyFrameState } from '../../render/core/frame.ts';
 import { createLakeBirds } from '../../terrain/fauna/lakeBirds.ts';
 import { median, percentile, type BenchRow } from './table.ts';
 

@@ -8,7 +8,7 @@ import { sunDirection } from '../../render/core/lighting.ts';
 import { courseHeight, courseOrigin } from '../../game/core/course.ts';
 import { createFlightState } from '../../game/core/flight.ts';
 import { createFlightRecorder } from '../../game/camera/shots.ts';
-import type { PilotShadowMask } from '../../terrain/scenery/sceneryHooks.ts';
+import type { PilotShadowMask } from '../../render/light/pilotShadowMask.ts';
 import { onHarnessPage } from './harnessPage.ts';
 import { median, type BenchRow } from './table.ts';
 

@@ -5,7 +5,7 @@
 import { Scene, Texture, Uniform } from 'three';
 import { launchBrowser } from '../../e2e/browser.ts';
 import { startHarnessServer } from '../../e2e/harnessServer.ts';
-import type { ValleyFrameState } from '../../render/view/viewFrame.ts';
+import type { ValleyFrameState } from '../../render/core/frame.ts';
 import { createWaterfall } from '../../water/waterfall.ts';
 import { median, percentile, type BenchRow } from './table.ts';
 

@@ -24,7 +24,7 @@ import {
 } from 'three';
 import { skySun } from '../../render/core/lighting.ts';
 import { bakeRootContactMap, type GroundContactMap, type RootChunk } from '../../terrain/scenery/contactMaps.ts';
-import { SceneLayer } from '../../render/view/viewParts.ts';
+import { SceneLayer } from '../../render/core/viewTypes.ts';
 import { wingWakeFor, type WingWake } from '../../flyer/wingWake.ts';
 import { renderCrownAtlas } from '../meshes/crownAtlas.ts';
 import { foliageBlending } from '../meshes/foliageBlending.ts';

@@ -4,7 +4,7 @@
 
 import { BufferAttribute, BufferGeometry, DynamicDrawUsage, NormalBlending, Points, ShaderMaterial, type Uniform } from 'three';
 import { smoothstep } from '../../game/core/math.ts';
-import { SceneLayer } from '../../render/view/viewParts.ts';
+import { SceneLayer } from '../../render/core/viewTypes.ts';
 import type { WingWake } from '../../flyer/wingWake.ts';
 import { coniferCount, coniferCrownRadius, giantHeight, type TreeRecord } from './forestRules.ts';
 import type { Vec3 } from '../meshes/meshBuilder.ts';

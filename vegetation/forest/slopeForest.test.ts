@@ -3,7 +3,7 @@ import { Mesh, Scene, ShaderMaterial, type InstancedBufferGeometry, Texture, Uni
 import { courseLateral, courseOrigin } from '../../game/core/course.ts';
 import { randomStream, type RandomStream } from '../../game/core/random.ts';
 import { createMeshBuffer, type MeshBuffer } from '../../terrain/world/meshBuffer.ts';
-import type { SlopeForestUniforms } from '../../terrain/scenery/sceneryHooks.ts';
+import type { SlopeForestUniforms } from './slopeForest.ts';
 import { valleyBuilders } from '../../terrain/world/valleyBuilders.ts';
 import { viaductAnchorX } from '../../terrain/railway/viaduct.ts';
 import { asBuffer, wallBlock } from '../../terrain/world/wallFixture.ts';

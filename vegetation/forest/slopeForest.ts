@@ -14,18 +14,40 @@ import {
   Sphere,
   Vector3,
   type IUniform,
+  type Matrix4,
+  type Object3D,
   type Scene,
+  type Texture,
+  type Uniform,
 } from 'three';
 import * as course from '../../game/core/course.ts';
 import * as math from '../../game/core/math.ts';
 import { randomStream, type RandomStream } from '../../game/core/random.ts';
 import { cloudShadowChunk } from '../../render/core/lightingChunks.ts';
-import type { SlopeForest, SlopeForestUniforms } from '../../terrain/scenery/sceneryHooks.ts';
 import { wallRows } from '../../terrain/world/valleyChunks.ts';
 import { viaductAnchorX, viaductDistance } from '../../terrain/railway/viaduct.ts';
 import { sampleWallGrid } from '../../terrain/world/wallProfile.ts';
 import { foliageBlending } from '../meshes/foliageBlending.ts';
 import * as rules from './forestRules.ts';
+import type { PlantRecord } from './forestRules.ts';
+import type { MeshBuffer } from '../../terrain/world/meshBuffer.ts';
+import type { RootChunk } from '../../terrain/scenery/contactMaps.ts';
+
+export interface SlopeForest {
+  /** The chunk's stand mesh, or null; may add snag plants to `plants`. */
+  add(at: number, walls: MeshBuffer, plants: PlantRecord[]): Object3D | null;
+  /** Adds the shadow twins; one entry per chunk with a stand, for the root contact bake. */
+  cast(shadowScene: Scene): readonly RootChunk[];
+  done(): void;
+}
+
+export interface SlopeForestUniforms {
+  grain: Uniform<Texture>;
+  lightVP: Uniform<Matrix4>;
+  shadows: Uniform<Texture | null>;
+  breezeTime: Uniform<number>;
+  pines: Uniform<Texture>;
+}
 
 // Bound once: under Node's module runner every use of an imported name is a property read.
 const { courseHeight, courseLateral, courseOrigin, heightCeiling } = course;

@@ -25,10 +25,27 @@ import { smoothstep } from '../../game/core/math.ts';
 import { tuning } from '../core/tuning.ts';
 import { glslFloat, hexToVec3, skySun } from '../core/lighting.ts';
 import { cliffShadeChunk, cloudShadowChunk, proximityLightChunk } from '../core/lightingChunks.ts';
-import { SceneLayer, type RingBurst, type RingGatePart } from './viewParts.ts';
-import type { ViewPose } from './viewFrame.ts';
-import type { ValleyScenery } from '../../terrain/scenery/valleyScenery.ts';
-import type { ProximityAtlas } from '../../terrain/scenery/sceneryHooks.ts';
+import { SceneLayer } from '../core/viewTypes.ts';
+import type { ViewPose } from '../core/frame.ts';
+import type { SceneryLight } from '../../terrain/scenery/sceneryLight.ts';
+import type { ProximityAtlas } from '../light/proximityAtlas.ts';
+
+/** The burst playing this frame; one record, rewritten every frame. */
+export interface RingBurst {
+  readonly gate: Ring | null;
+  readonly hit: boolean;
+  readonly flash: number;
+  readonly fade: number;
+  readonly growth: number;
+}
+
+export interface RingGatePart {
+  readonly root: Object3D;
+  /** `clock` is the course time, 0 when still. */
+  update(pose: ViewPose, clock: number, cameraPosition: Vector3, burst: RingBurst | null): void;
+}
+
+export type RingBurstPart = (pose: ViewPose, suppress: boolean, warm: boolean) => RingBurst | null;
 
 const s = tuning.speed;
 
@@ -191,7 +208,7 @@ export function launchScale(launch: number | null | undefined): number {
 }
 
 /** What a gate in the high tier reads of the valley scenery. */
-export type GateScenery = Pick<ValleyScenery, 'lightVP' | 'shadows' | 'grain' | 'breezeTime' | 'glacierLight'>;
+export type GateScenery = Pick<SceneryLight, 'lightVP' | 'shadows' | 'grain' | 'breezeTime' | 'glacierLight'>;
 
 export function createRingGate(ring: Ring, index: number, scenery: GateScenery | null = null, proximity: ProximityAtlas | null = null): RingGate {
   const uniforms = {

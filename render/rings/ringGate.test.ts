@@ -3,7 +3,7 @@ import { Scene, Vector3 } from 'three';
 import { createFlightState } from '../../game/core/flight.ts';
 import { courseHeight, courseOrigin, ringCenterAt, routeRings } from '../../game/core/course.ts';
 import { createRingBurst, createRingGate } from './ringGate.ts';
-import type { ViewPose } from './viewFrame.ts';
+import type { ViewPose } from '../core/frame.ts';
 
 const ring = routeRings[2]!;
 
