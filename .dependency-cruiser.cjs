@@ -1,5 +1,5 @@
 // Import rules. No circle, type-only imports included. And every import points down the layers:
-// the page's entry (ui/) composes the game; the game (game/camera, game/shell, game/sound) drives
+// the page's entry (ui/) composes the game; the game (game/shots, game/shell, game/sound) drives
 // the view; the view assembly (render/view/) builds the valley scenery; the scenery assembly
 // (terrain/scenery/valleyScenery.ts and sceneryHooks.ts) assembles the pieces; everything rests on
 // the core (render/core/ and the game kernel, game/core/). The desktop host (app/) stands apart.
@@ -9,7 +9,7 @@ const coreAlso = '^flyer/limbRig\\.ts$';
 const sceneryAssembly = '^terrain/scenery/(valleyScenery|sceneryHooks)\\.ts$';
 const pieces = '^(render/(light|sky|air|post)|terrain/(world|scenery|railway|fauna|falls)|vegetation|water|flyer|input)/';
 const viewAssembly = '^render/view/';
-const game = '^game/(camera|shell|sound)/';
+const game = '^game/(shots|shell|sound)/';
 const entry = '^ui/';
 const tests = '\\.test\\.ts$';
 

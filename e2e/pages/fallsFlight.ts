@@ -5,7 +5,7 @@
 import { courseHeight, courseOrigin, timeAtDistance } from '../../game/core/course.ts';
 import { createFlightState } from '../../game/core/flight.ts';
 import { createFlightView } from '../../render/view/flightView.ts';
-import { viewBuilders } from '../../render/view/viewBuilders.ts';
+import { gameViewBuilders as viewBuilders } from '../../ui/gameView.ts';
 import type { WaterfallUpdater } from '../../render/view/viewParts.ts';
 import { waterfallGroupName } from '../../water/waterfall.ts';
 

@@ -6,7 +6,8 @@ import { MeshBasicMaterial, type Scene } from 'three';
 import { baseSpeed, courseLateral, courseOrigin, routeEndTime, routeStartTime, scheduledDistance } from '../../game/core/course.ts';
 import { createFlightState } from '../../game/core/flight.ts';
 import { createFlightView } from '../../render/view/flightView.ts';
-import { viewBuilders, type ViewBuilders } from '../../render/view/viewBuilders.ts';
+import type { ViewBuilders } from '../../render/view/viewBuilders.ts';
+import { gameViewBuilders as viewBuilders } from '../../ui/gameView.ts';
 import type { ViewPose } from '../../render/core/frame.ts';
 
 const POSES = 48;

@@ -9,7 +9,7 @@ import { frameTick } from '../../game/shell/loop.ts';
 import type { CameraTracker, FlightView, HeadPilotPort, TiltPilot, TiltSensor } from '../../game/shell/seams.ts';
 import { startGame } from '../../game/shell/startup.ts';
 import { createContactWorld } from '../../game/core/contactWorld.ts';
-import { createFlightRecorder, shotDirector } from '../../game/camera/shots.ts';
+import { createFlightRecorder, shotDirector } from '../../game/shots/shots.ts';
 
 export interface HarnessConfig {
   route?: RouteName;

@@ -6,7 +6,7 @@ import type { WebGLRenderer } from 'three';
 import { courseHeight, courseOrigin, timeAtDistance } from '../../game/core/course.ts';
 import { createFlightState, stepFlight } from '../../game/core/flight.ts';
 import { createFlightView } from '../../render/view/flightView.ts';
-import { viewBuilders } from '../../render/view/viewBuilders.ts';
+import { gameViewBuilders as viewBuilders } from '../../ui/gameView.ts';
 import type { LakePart } from '../../render/view/viewParts.ts';
 
 const canvas = document.getElementById('flight') as HTMLCanvasElement;

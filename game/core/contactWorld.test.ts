@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { routes, type Route } from './course.ts';
-import { createContactWorld, type BreezeNear, type BreezeSample, type ContactKind, type ContactWorld } from './contactWorld.ts';
-import { createFlightState, poseFromState, stepFlight, type FlightPose } from './flight.ts';
+import { createContactWorld, type ContactKind, type ContactWorld } from './contactWorld.ts';
+import { createFlightState, poseFromState, stepFlight, type BreezeNear, type BreezeSample, type FlightPose } from './flight.ts';
 import { blendPoses, sweepSuitHulls } from './suitHulls.ts';
 
 type V = [number, number, number];

@@ -2,7 +2,7 @@
 // The valley builders fill it once (`mesh`, `tree`); afterwards it is only read: `hit` for the
 // flight step, `breeze` for the wind probe of the main loop, `clearDepth` for the arrival shot.
 
-import type { ContactKind, FlightPose } from './flight.ts';
+import type { BreezeNear, BreezeSample, ContactKind, FlightPose } from './flight.ts';
 import {
   blendPoses,
   closestOnTriangle,
@@ -27,25 +27,6 @@ const SUB_STEP_CHANGE = 0.012; // change measure per sub-step
 const NEAR_START = 8; // m, nearest wall and branch before any is found
 const BREEZE_REACH = 10.5; // m at which closeness falls to 0
 const BRANCH_MIN_HEIGHT = 2.35; // m, shorter trees have no branch to brush
-
-/** Nearest wall and tree crown around a probe: distances in metres, sides the x of the unit direction. */
-export interface BreezeNear {
-  wall: number;
-  wallSide: number;
-  branch: number;
-  branchSide: number;
-}
-
-/** The wind record of a flight state, refreshed by the main loop every 1.05 m of course distance. */
-export interface BreezeSample {
-  /** Squared closeness 0..1 of obstacles toward lower x. */
-  left: number;
-  right: number;
-  above: number;
-  /** Course distance of the next probe. */
-  next: number;
-  near: BreezeNear;
-}
 
 export interface ContactWorld {
   /** Registers triangles (three corner indices each, or every three vertices); throws on invalid input. */

@@ -17,7 +17,25 @@ import {
   type Route,
 } from './course.ts';
 import { clamp, smoothstep } from './math.ts';
-import type { BreezeSample } from './contactWorld.ts';
+
+/** Nearest wall and tree crown around a probe: distances in metres, sides the x of the unit direction. */
+export interface BreezeNear {
+  wall: number;
+  wallSide: number;
+  branch: number;
+  branchSide: number;
+}
+
+/** The wind record of a flight state, refreshed by the main loop every 1.05 m of course distance. */
+export interface BreezeSample {
+  /** Squared closeness 0..1 of obstacles toward lower x. */
+  left: number;
+  right: number;
+  above: number;
+  /** Course distance of the next probe. */
+  next: number;
+  near: BreezeNear;
+}
 
 export const fixedStep = 1 / 120; // s of real time per step
 export const maxLateralSpeed = 22; // m per course second at full steering

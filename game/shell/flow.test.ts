@@ -15,11 +15,12 @@ import {
 } from './flow.ts';
 import type { ElementId, Game, PageElements } from './game.ts';
 import { refreshTrackerPanel } from './hud.ts';
-import type { AppMode, InputKind } from './screens.ts';
-import type { CameraTracker, ShotKind, TiltSensor } from './seams.ts';
+import type { AppMode, InputKind } from './game.ts';
+import type { CameraTracker, TiltSensor } from './seams.ts';
+import type { ShotKind } from '../shots/shots.ts';
 import { createStepClock } from '../core/stepClock.ts';
 import { shotFrame } from './loop.ts';
-import { createFlightRecorder, shotDirector, type ShotState } from '../camera/shots.ts';
+import { createFlightRecorder, shotDirector, type ShotState } from '../shots/shots.ts';
 
 // A page of plain records: what the flow writes is read back from them.
 class FakeElement {

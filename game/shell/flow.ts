@@ -10,8 +10,10 @@ import {
   refreshTrackerPanel,
   updateSpeedReadout,
 } from './hud.ts';
-import { screenFacts, screenLayout, shotTitles, statusText, type AppMode } from './screens.ts';
-import { handsPilotOf, type CameraKind, type ShotKind } from './seams.ts';
+import { screenFacts, screenLayout, shotTitles, statusText } from './screens.ts';
+import { type AppMode } from './game.ts';
+import { handsPilotOf, type CameraKind } from './seams.ts';
+import { type ShotKind } from '../shots/shots.ts';
 import { routeText, scoreSubtitle, scoreTitle, screenText as T, withInputSuffix, type ScoreFacts } from './texts.ts';
 
 const HANDS_GRACE = 700; // ms without a hand-loss test after resuming

@@ -2,21 +2,25 @@
 // around the core and the page elements. Made once at start-up; every operation takes it.
 
 import type { Route } from '../core/course.ts';
-import type { AppMode, InputKind } from './screens.ts';
-import type {
-  ArrivalPlan,
-  CameraTracker,
-  FlightRecorder,
-  FlightView,
-  LoopState,
-  ShotDirector,
-  ShotKind,
-  SoundPort,
-  TiltSensor,
-  TouchStick,
-  WindowBridge,
-} from './seams.ts';
+import type { CameraTracker, FlightView, LoopState, SoundPort, TiltSensor, TouchStick, WindowBridge } from './seams.ts';
+import type { ArrivalPlan, FlightRecorder, ShotDirector, ShotKind } from '../shots/shots.ts';
 import type { StepClock } from '../core/stepClock.ts';
+
+export type AppMode =
+  | 'loading'
+  | 'home'
+  | 'camera'
+  | 'gyro'
+  | 'gyroError'
+  | 'flying'
+  | 'cinema'
+  | 'pause'
+  | 'lost'
+  | 'error'
+  | 'score'
+  | 'failure';
+
+export type InputKind = 'keys' | 'touch' | 'head' | 'hands' | 'gyro';
 
 const elementIds = [
   'flight', 'cover', 'menu', 'content', 'title', 'subtitle', 'calibration', 'level', 'note',

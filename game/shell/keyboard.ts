@@ -1,7 +1,7 @@
 // The keyboard rules as data: what a key press does in each mode. The page handler applies the
 // answer (suppress the default, run the action, then hold the arrow).
 
-import type { AppMode } from './screens.ts';
+import type { AppMode } from './game.ts';
 
 export const arrowCodes: readonly string[] = Object.freeze(['ArrowLeft', 'ArrowUp', 'ArrowDown', 'ArrowRight']);
 const shotCodes: readonly string[] = Object.freeze(['Escape', 'Enter', 'Space', ...arrowCodes]);

@@ -20,7 +20,7 @@ import type { Game } from './game.ts';
 import { drawTrackerDot, updateAimMarker, updateSpeedReadout } from './hud.ts';
 import { keySteering } from './keyboard.ts';
 import { clamp } from '../core/math.ts';
-import { shotDurations } from '../camera/shots.ts';
+import { shotDurations } from '../shots/shots.ts';
 import { handsPilotOf } from './seams.ts';
 import { screenText } from './texts.ts';
 

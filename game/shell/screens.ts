@@ -1,25 +1,9 @@
 // The screen rules: which page element each mode shows, and the labels that depend on the
 // mode and the input. Pure, so the whole table can be checked without a page; flow.ts applies it.
 
-import type { Game } from './game.ts';
+import type { AppMode, Game, InputKind } from './game.ts';
 import { screenText } from './texts.ts';
-import type { ShotKind } from './seams.ts';
-
-export type AppMode =
-  | 'loading'
-  | 'home'
-  | 'camera'
-  | 'gyro'
-  | 'gyroError'
-  | 'flying'
-  | 'cinema'
-  | 'pause'
-  | 'lost'
-  | 'error'
-  | 'score'
-  | 'failure';
-
-export type InputKind = 'keys' | 'touch' | 'head' | 'hands' | 'gyro';
+import type { ShotKind } from '../shots/shots.ts';
 
 export interface ScreenFacts {
   mode: AppMode;

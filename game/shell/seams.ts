@@ -14,12 +14,12 @@ import type { createTouchStick, TouchStick } from '../../input/touchStick.ts';
 import type { FlightState } from '../core/flight.ts';
 import type { SoundEngine } from '../sound/sound.ts';
 
-export type { BreezeNear, BreezeSample, ContactWorld } from '../core/contactWorld.ts';
+export type { ContactWorld } from '../core/contactWorld.ts';
+export type { BreezeNear, BreezeSample } from '../core/flight.ts';
 export type { ContactRays as ContactShadow } from '../../render/light/contactShadow.ts';
 export type { Vector3Like } from '../../render/core/viewTypes.ts';
 export type { FlightView } from '../../render/view/flightView.ts';
-import type { BreezeSample, ContactWorld } from '../core/contactWorld.ts';
-import type { ContactRays as ContactShadow } from '../../render/light/contactShadow.ts';
+import type { BreezeSample } from '../core/flight.ts';
 import type { FlightView } from '../../render/view/flightView.ts';
 
 /** The flight state as the main loop carries it: with the wind record added on the first frame. */
@@ -32,27 +32,6 @@ export type CreateFlightView = (
   onGraphics: (highQuality: boolean) => void,
   onProgress: () => void,
 ) => Promise<FlightView>;
-
-export interface FlightRecorder {
-  keep(state: FlightState): void;
-  clear(): void;
-  /** The crash replay's copy of the state at replay fraction u. */
-  impact(u: number, contact: ContactShadow): FlightState;
-}
-
-export type ShotKind = 'saut' | 'arrivee' | 'ralenti';
-
-export interface ArrivalPlan {
-  side: number;
-  ratio: number;
-}
-
-/** The cinematic shots' state copies and the fly-over's room. */
-export interface ShotDirector {
-  planArrival(state: FlightState, contacts: ContactWorld): ArrivalPlan | null;
-  launchPose(state: FlightState, u: number): FlightState;
-  arrivalPose(state: FlightState, u: number, plan: ArrivalPlan | null): FlightState;
-}
 
 /** The calls the game core makes on the sound engine; it keeps the mute choice itself. */
 export type SoundPort = Pick<SoundEngine, 'start' | 'sound' | 'air' | 'crash' | 'tone' | 'muted'>;

@@ -23,17 +23,9 @@ import { findElements, type Game } from './game.ts';
 import { buildProgressMarks, refreshTrackerPanel } from './hud.ts';
 import { keyDownAnswer } from './keyboard.ts';
 import { frameTick } from './loop.ts';
-import type { InputKind } from './screens.ts';
-import type {
-  CameraTracker,
-  CreateFlightView,
-  CreateTouchStick,
-  FlightRecorder,
-  ShotDirector,
-  SoundPort,
-  TiltSensor,
-  WindowBridge,
-} from './seams.ts';
+import type { InputKind } from './game.ts';
+import type { CameraTracker, CreateFlightView, CreateTouchStick, SoundPort, TiltSensor, WindowBridge } from './seams.ts';
+import type { FlightRecorder, ShotDirector } from '../shots/shots.ts';
 import { silentSound } from './standIns.ts';
 import { createStepClock } from '../core/stepClock.ts';
 import { screenText as T } from './texts.ts';

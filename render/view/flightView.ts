@@ -29,7 +29,7 @@ import {
 } from 'three';
 import { courseHeight, courseOrigin, forestRoute, routeRings } from '../../game/core/course.ts';
 import { flyerScale } from '../../flyer/limbRig.ts';
-import { createChaseCamera, type CameraPose } from '../../game/camera/chaseCamera.ts';
+import { createChaseCamera, type CameraPose } from '../../game/core/chaseCamera.ts';
 import { createContactWorld, type ContactWorld } from '../../game/core/contactWorld.ts';
 import type { FlightState } from '../../game/core/flight.ts';
 import { createGrainTexture } from '../core/grain.ts';

@@ -5,12 +5,11 @@
 import type { Scene, Uniform, Vector2 } from 'three';
 import type { FlightState } from '../../game/core/flight.ts';
 import type { FlyerPart, ViewAssembly, ViewParts } from './viewParts.ts';
-import type { CameraPose } from '../../game/camera/chaseCamera.ts';
+import type { CameraPose } from '../../game/core/chaseCamera.ts';
 import type { ViewPose } from '../core/frame.ts';
 import { createRingBurst, createRingGate } from '../rings/ringGate.ts';
 import { createContactShadow } from '../light/contactShadow.ts';
 import { routeRings } from '../../game/core/course.ts';
-import { applyShotCamera, launchPose, type ShotState } from '../../game/camera/shots.ts';
 import { createFlyer } from '../../flyer/flyer.ts';
 import { createWingtipTrail } from '../../flyer/wingtipTrail.ts';
 import type { Texture } from 'three';
@@ -197,7 +196,8 @@ export const viewBuilders: ViewBuilders = {
       made(view.parts.composite, 'composite').uniforms,
       view.floatTargets,
     ),
-  launchPose: (state, fraction) => launchPose(state, fraction) as ViewPose,
-  shotCamera: (pose, camera) => applyShotCamera(pose as ShotState, camera),
+  // The shots are the game's: its composition root plugs them in.
+  launchPose: null,
+  shotCamera: null,
   applyJitterShift,
 };

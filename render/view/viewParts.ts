@@ -18,7 +18,7 @@ import type { CorniceUpdater } from '../../terrain/scenery/launchCornice.ts';
 import type { LakeBirdsUpdater } from '../../terrain/fauna/lakeBirds.ts';
 import type { WingSprayUpdater } from '../../water/wingSpray.ts';
 import type { RingBurstPart, RingGatePart } from '../rings/ringGate.ts';
-import type { CameraPose } from '../../game/camera/chaseCamera.ts';
+import type { CameraPose } from '../../game/core/chaseCamera.ts';
 import type { GlowFilter } from '../post/glow.ts';
 import type { Composer } from '../post/composer.ts';
 import type { CompositePart } from '../post/composite.ts';

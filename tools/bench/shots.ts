@@ -7,7 +7,7 @@ import { createContactShadow } from '../../render/light/contactShadow.ts';
 import { sunDirection } from '../../render/core/lighting.ts';
 import { courseHeight, courseOrigin } from '../../game/core/course.ts';
 import { createFlightState } from '../../game/core/flight.ts';
-import { createFlightRecorder } from '../../game/camera/shots.ts';
+import { createFlightRecorder } from '../../game/shots/shots.ts';
 import type { PilotShadowMask } from '../../render/light/pilotShadowMask.ts';
 import { onHarnessPage } from './harnessPage.ts';
 import { median, type BenchRow } from './table.ts';

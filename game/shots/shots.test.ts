@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { courseHeight, courseLateral, courseOrigin } from '../core/course.ts';
 import { createFlightState, type FlightState } from '../core/flight.ts';
-import type { CameraPose } from './chaseCamera.ts';
+import type { CameraPose } from '../core/chaseCamera.ts';
 import type { ContactShadow, Vector3Like } from '../shell/seams.ts';
 import { applyShotCamera, arrivalPose, createFlightRecorder, glideDistance, launchPose, planArrival, type ShotState } from './shots.ts';
 

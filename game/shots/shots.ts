@@ -6,13 +6,33 @@ import { smoothstep } from '../core/math.ts';
 import { tuning } from '../../render/core/tuning.ts';
 import { courseHeight, courseLateral, courseOrigin } from '../core/course.ts';
 import { fixedStep, type FlightState } from '../core/flight.ts';
-import type { CameraPose } from './chaseCamera.ts';
+import type { CameraPose } from '../core/chaseCamera.ts';
 import type { ContactWorld } from '../core/contactWorld.ts';
-import type { ArrivalPlan, ContactShadow, FlightRecorder, ShotDirector, ShotKind, Vector3Like } from '../shell/seams.ts';
+import type { ContactRays } from '../../render/light/contactShadow.ts';
+import type { Vector3Like } from '../../render/core/viewTypes.ts';
+
+export interface FlightRecorder {
+  keep(state: FlightState): void;
+  clear(): void;
+  /** The crash replay's copy of the state at replay fraction u. */
+  impact(u: number, contact: ContactRays): FlightState;
+}
+
+export type ShotKind = 'saut' | 'arrivee' | 'ralenti';
+
+export interface ArrivalPlan {
+  side: number;
+  ratio: number;
+}
+
+/** The cinematic shots' state copies and the fly-over's room. */
+export interface ShotDirector {
+  planArrival(state: FlightState, contacts: ContactWorld): ArrivalPlan | null;
+  launchPose(state: FlightState, u: number): FlightState;
+  arrivalPose(state: FlightState, u: number, plan: ArrivalPlan | null): FlightState;
+}
 
 const c = tuning.contact;
-
-export type { ArrivalPlan };
 
 export const shotDurations: Readonly<Record<ShotKind, number>> = Object.freeze({
   saut: 3,
@@ -64,7 +84,7 @@ function emptySample(): Sample {
 }
 
 export interface ShotRecorder extends FlightRecorder {
-  impact(u: number, contact: ContactShadow): ShotState;
+  impact(u: number, contact: ContactRays): ShotState;
   /** Sample k, 0 the oldest retained. */
   sample(k: number): Readonly<Sample>;
   readonly count: number;
@@ -145,13 +165,13 @@ function lengthAndDirection(v: Vector3Like): { length: number; dir: Vector3Like 
 
 const along = (p: Vector3Like, u: Vector3Like, a: number): Vector3Like => ({ x: p.x + u.x * a, y: p.y + u.y * a, z: p.z + u.z * a });
 
-export function replayViewClear(point: Vector3Like, angle: number, f: number, contact: ContactShadow): boolean {
+export function replayViewClear(point: Vector3Like, angle: number, f: number, contact: ContactRays): boolean {
   const { length, dir } = lengthAndDirection(replayCameraOffset(angle, f));
   const reach = length + c.lensClearance;
   return contact.cast(point, dir, reach) >= reach && contact.clear(along(point, dir, length), c.lensClearance);
 }
 
-export function findReplayStart(sample: (k: number) => Readonly<Sample>, count: number, contact: ContactShadow): ReplayStart {
+export function findReplayStart(sample: (k: number) => Readonly<Sample>, count: number, contact: ContactRays): ReplayStart {
   const newest = sample(count - 1);
   const s = courseLateral(newest.d - courseOrigin) - newest.x;
   const sign = Math.sign(Math.abs(s) > 0.8 ? s : -newest.vx) || 1;
@@ -170,7 +190,7 @@ export function findReplayStart(sample: (k: number) => Readonly<Sample>, count: 
   return { last: Math.max(0, count - 2), angle: r };
 }
 
-export function impactCameraPose(state: ShotState, angle: number, contact: ContactShadow): Omit<CameraPose, 'exposure'> {
+export function impactCameraPose(state: ShotState, angle: number, contact: ContactRays): Omit<CameraPose, 'exposure'> {
   const tau = state.impactTime ?? 0;
   const f = smoothstep(c.slowMotionDuration, shotDurations.ralenti, tau);
   const p = pilotWorld(state);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { courseHeight, maxAirspeed, minAirspeed } from '../core/course.ts';
+import { courseHeight, maxAirspeed, minAirspeed } from './course.ts';
 import { createChaseCamera, criticalFollower, type ChaseInput, type ChaseTuning } from './chaseCamera.ts';
 
 const tuning: ChaseTuning = { baseFov: 56.35, extraFov: 10, fovSeconds: 0.4, shake: 0.0065, wallShake: 0.014, wallNear: 1.1, wallFar: 6.6 };

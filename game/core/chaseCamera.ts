@@ -2,8 +2,8 @@
 // critically damped followers, with a fixed choreography of distance, height, pitch, field of
 // view and exposure along the course. Shakes run on course time, so they follow the throttle.
 
-import { airspeedShare, courseHeight, courseOrigin } from '../core/course.ts';
-import { smoothstep } from '../core/math.ts';
+import { airspeedShare, courseHeight, courseOrigin } from './course.ts';
+import { smoothstep } from './math.ts';
 import { tuning as viewTuning } from '../../render/core/tuning.ts';
 
 export interface CameraPose {
