@@ -4,8 +4,10 @@
 // (terrain/scenery/valleyScenery.ts and sceneryHooks.ts) assembles the pieces; everything rests on
 // the core (render/core/ and the game kernel, game/core/). The desktop host (app/) stands apart.
 const core = '^(render/core|game/core)/';
-// The limb rig is the pose math the kernel's suit hulls sweep: part of the core's contract.
-const coreAlso = '^flyer/limbRig\\.ts$';
+// Two shape tables the kernel tests against, kept with the pieces that draw them: the limb rig
+// (the suit hulls sweep its poses) and the crown profiles (the contact world's tree crowns).
+// They import nothing above the core themselves.
+const coreAlso = '^(flyer/limbRig|vegetation/meshes/crownProfiles)\\.ts$';
 const sceneryAssembly = '^terrain/scenery/(valleyScenery|sceneryHooks)\\.ts$';
 const pieces = '^(render/(light|sky|air|post)|terrain/(world|scenery|railway|fauna|falls)|vegetation|water|flyer|input)/';
 const viewAssembly = '^render/view/';
@@ -34,7 +36,7 @@ module.exports = {
       name: 'core-stays-down',
       comment: 'The core imports only the core: a type several pieces share is declared here, not above.',
       severity: 'error',
-      from: { path: core, pathNot: tests },
+      from: { path: [core, coreAlso], pathNot: tests },
       to: { dependencyTypes: ['local'], pathNot: [core, coreAlso] },
     },
     {

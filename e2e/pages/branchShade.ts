@@ -26,7 +26,8 @@ import {
 import { createGrainTexture } from '../../render/core/grain.ts';
 import { fullscreenVertexShader } from '../../render/core/lightingChunks.ts';
 import { branchWindowChunk, createBranchShadows, dappleChunk, terrainShadowChunk, type BranchShadows } from '../../vegetation/forest/branchShadows.ts';
-import { createForestInstancer, placeForestInstance, type ForestChunkEntry, type TreeBatch } from '../../vegetation/forest/forestInstancer.ts';
+import { createForestInstancer, placeForestInstance } from '../../vegetation/forest/forestInstancer.ts';
+import { type ForestChunkEntry, type TreeBatch } from '../../vegetation/forest/forestBatch.ts';
 import { appendTreeQuad, createTreeChunk, treeSpecies } from '../../vegetation/forest/forestRules.ts';
 import { treeVertexShader } from '../../vegetation/forest/treeShaders.ts';
 import { wingWakeFor } from '../../flyer/wingWake.ts';

@@ -22,7 +22,8 @@ import { createGrainTexture } from '../../render/core/grain.ts';
 import { inFlight, sunDirection } from '../../render/core/lighting.ts';
 import { createValleyScenery, type ValleyScenery } from '../../terrain/scenery/valleyScenery.ts';
 import { buildValleyWorld } from '../../terrain/world/valleyWorld.ts';
-import { neutralTerrainShaderHooks, terrainFragmentShader, type TerrainSplices } from '../../terrain/scenery/terrainShaders.ts';
+import { neutralTerrainShaderHooks, terrainFragmentShader } from '../../terrain/scenery/terrainShaders.ts';
+import { type TerrainSplices } from '../../terrain/scenery/rockSnippets.ts';
 
 const WIDTH = 660;
 const HEIGHT = 395;

@@ -7,7 +7,20 @@
 
 import { glslFloat, hexToVec3 } from '../../render/core/lighting.ts';
 import { tuning } from '../../render/core/tuning.ts';
-import type { TerrainSplices } from './terrainShaders.ts';
+
+/** The texts spliced into the ground program at its five points, by quality. */
+export interface TerrainSplices {
+  /** After the first bump sum: must define `channels`, `bare`, `middle`, `hardRock`, and in high `splitShade`, `runnel`. */
+  readonly cuts: (high: boolean) => string;
+  /** After the rock colour and its shadow tint. */
+  readonly beds: (high: boolean) => string;
+  /** After the patina colouring, before the highlight compression. */
+  readonly recess: (high: boolean) => string;
+  /** In the glacier block, once `crystal` is made. */
+  readonly ice: (high: boolean) => string;
+  /** Just before the colour takes the drifts by `snow`. */
+  readonly snow: (high: boolean) => string;
+}
 
 const L = tuning.lighting;
 const sunTint = hexToVec3(L.sunTint);

@@ -6,13 +6,8 @@ import { DoubleSide, ShaderMaterial, Uniform, type IUniform, type Matrix4, type 
 import { inFlight } from '../../render/core/lighting.ts';
 import type { ProximityAtlas } from '../../render/light/proximityAtlas.ts';
 import type { PilotShadowMask } from '../../render/light/pilotShadowMask.ts';
-import {
-  neutralTerrainShaderHooks,
-  terrainFragmentShader,
-  terrainVertexShader,
-  type TerrainShaderHooks,
-  type TerrainSplices,
-} from './terrainShaders.ts';
+import { neutralTerrainShaderHooks, terrainFragmentShader, terrainVertexShader, type TerrainShaderHooks } from './terrainShaders.ts';
+import { type TerrainSplices } from './rockSnippets.ts';
 import { rockSplices } from './rockSnippets.ts';
 
 export interface GlacierLight {

@@ -1,13 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { hexToVec3 } from '../../render/core/lighting.ts';
 import { tuning } from '../../render/core/tuning.ts';
-import {
-  hazeChunk,
-  neutralTerrainShaderHooks,
-  terrainFragmentShader,
-  terrainVertexShader,
-  type TerrainSplices,
-} from './terrainShaders.ts';
+import { hazeChunk, neutralTerrainShaderHooks, terrainFragmentShader, terrainVertexShader } from './terrainShaders.ts';
+import { type TerrainSplices } from './rockSnippets.ts';
 import { rockSplices } from './rockSnippets.ts';
 import { branchGroundDefine, branchShadowBlendChunk, branchWindowChunk, terrainShadowChunk } from '../../vegetation/forest/branchShadows.ts';
 

@@ -16,7 +16,7 @@ import {
   rayLightChunk,
   valleyLightChunk,
 } from '../../render/core/lightingChunks.ts';
-import { rockSplices } from './rockSnippets.ts';
+import { rockSplices, type TerrainSplices } from './rockSnippets.ts';
 import { branchGroundDefine, branchShadowBlendChunk, branchWindowChunk, terrainShadowChunk } from '../../vegetation/forest/branchShadows.ts';
 
 /** Metres of ice per unit of the `iceDepth` attribute. */
@@ -57,20 +57,6 @@ float fourTapShadow(sampler2D field, vec3 p) {
 
 /** The river's caustics. */
 export const neutralTerrainShaderHooks: TerrainShaderHooks = Object.freeze({ causticsChunk });
-
-/** The texts spliced into the ground program at its five points, by quality. */
-export interface TerrainSplices {
-  /** After the first bump sum: must define `channels`, `bare`, `middle`, `hardRock`, and in high `splitShade`, `runnel`. */
-  readonly cuts: (high: boolean) => string;
-  /** After the rock colour and its shadow tint. */
-  readonly beds: (high: boolean) => string;
-  /** After the patina colouring, before the highlight compression. */
-  readonly recess: (high: boolean) => string;
-  /** In the glacier block, once `crystal` is made. */
-  readonly ice: (high: boolean) => string;
-  /** Just before the colour takes the drifts by `snow`. */
-  readonly snow: (high: boolean) => string;
-}
 
 /** The terrain vertex program; the standard variant (`false`) also serves the torrent. */
 export function terrainVertexShader(high: boolean): string {

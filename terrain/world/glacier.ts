@@ -6,7 +6,17 @@ import * as course from '../../game/core/course.ts';
 import { smoothstep } from '../../game/core/math.ts';
 import { randomStream, type RandomStream } from '../../game/core/random.ts';
 import { addBoulder, loftRings, type MeshBuffer, type Vec3 } from './meshBuffer.ts';
-import type { GlacierContext } from './valleyBuilders.ts';
+import type { TreeChunk } from './valleyChunks.ts';
+import type { wallProfilePoint } from './wallProfile.ts';
+
+export interface GlacierContext {
+  at: number;
+  t: TreeChunk;
+  spires: MeshBuffer;
+  bridges: MeshBuffer;
+  slopePoint: typeof wallProfilePoint;
+  grid: MeshBuffer;
+}
 
 const { courseHeight, courseLateral, courseOrigin, valleyFloor } = course;
 

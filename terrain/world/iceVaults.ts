@@ -3,7 +3,6 @@
 import { courseHeight, courseLateral, courseOrigin } from '../../game/core/course.ts';
 import { smoothstep } from '../../game/core/math.ts';
 import { loftRings, type MeshBuffer } from './meshBuffer.ts';
-import type { SetPieceContext } from './valleyBuilders.ts';
 
 /** Course-distance ranges of the two vaults. */
 export const iceVaultRanges: readonly (readonly [number, number])[] = [
@@ -92,7 +91,7 @@ export function buildIceVault(arches: MeshBuffer, dStart: number, dEnd: number):
 }
 
 /** The vaults whose middle lies in the chunk, into its arches. */
-export function addIceVaults({ at, bridges }: Pick<SetPieceContext, 'at' | 'bridges'>): void {
+export function addIceVaults({ at, bridges }: { at: number; bridges: MeshBuffer }): void {
   for (const [dStart, dEnd] of iceVaultRanges) {
     const q = (dStart + dEnd) / 2 - courseOrigin;
     if (at <= q && q < at + 80) buildIceVault(bridges, dStart, dEnd);

@@ -5,9 +5,27 @@ import { courseHeight, courseLateral, courseOrigin } from '../../game/core/cours
 import { smoothstep } from '../../game/core/math.ts';
 import { appendGrid, loftRings, type MeshBuffer, type Vec3 } from './meshBuffer.ts';
 import { recessRelief, strataRelief, type StrataSample } from './reliefNoise.ts';
-import type { LakeIslandRow, PinnacleRow } from './valleyBuilders.ts';
 import { worldRandom, type PlantRecord, type TreeChunk } from './valleyChunks.ts';
 import { emitTree } from '../../vegetation/forest/treeEmitter.ts';
+
+/** One wooded island of the lake, by local course coordinate. */
+export interface LakeIslandRow {
+  x: number;
+  q: number;
+  radiusAcross: number; // m
+  height: number; // m
+  radiusAlong: number; // m
+}
+
+/** One pinnacle beside the course, by course distance; the row at 1433 is built as the buttress. */
+export interface PinnacleRow {
+  d: number;
+  side: number;
+  offset: number; // m from the centre line
+  width: number; // m
+  top: number; // m above the flight level
+  wooded: boolean;
+}
 
 type Pair = readonly [number, number];
 

@@ -6,7 +6,8 @@ import { randomStream, type RandomStream } from '../../game/core/random.ts';
 import { createMeshBuffer, type MeshBuffer } from './meshBuffer.ts';
 import { addCourseSetPieces, addTube, buildFallenTrunks, buildRockStacks, rockStacks } from './setPieces.ts';
 import { scatterShoreRocks } from './shoreRocks.ts';
-import { valleyBuilders, type ChunkSurfaces } from './valleyBuilders.ts';
+import { valleyBuilders } from './valleyBuilders.ts';
+import { type ChunkSurfaces } from './shoreRocks.ts';
 import { buildValleyWorld, firstChunk, lastChunk, type TreeChunk } from './valleyWorld.ts';
 import { buildViaduct, viaductAnchorX, viaductAnchorY } from '../railway/viaduct.ts';
 

@@ -5,8 +5,19 @@ import { courseHeight, courseLateral, courseOrigin, valleyFloor } from '../../ga
 import { smoothstep } from '../../game/core/math.ts';
 import { addIceVaults } from './iceVaults.ts';
 import { appendGrid, createMeshBuffer, loftRings, type MeshBuffer, type Vec3 } from './meshBuffer.ts';
-import type { SetPieceContext } from './valleyBuilders.ts';
-import { chunkLength, type ContactSink } from './valleyChunks.ts';
+import { chunkLength, type ContactSink, type TreeChunk } from './valleyChunks.ts';
+
+export interface SetPieceContext {
+  at: number;
+  /** The chunk's walls, in the wall grid layout. */
+  grid: MeshBuffer;
+  t: TreeChunk;
+  spires: MeshBuffer;
+  bridges: MeshBuffer;
+  floor: MeshBuffer;
+  /** The tree emitter: (tree chunk, x, y, z, height, side). */
+  addTree: (treeChunk: TreeChunk, x: number, y: number, z: number, height: number, side: number) => void;
+}
 
 /** One giant tree beside the river, by course distance. */
 export interface RiversideGiant {

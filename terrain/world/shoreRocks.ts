@@ -6,8 +6,10 @@ import { randomStream, type RandomStream } from '../../game/core/random.ts';
 import { forEachWaterlineSegment } from '../../water/shoreMap.ts';
 import { riverBankOffset } from '../../water/riverBanks.ts';
 import { addBoulder, loftRings, type MeshBuffer } from './meshBuffer.ts';
-import type { ChunkSurfaces } from './valleyBuilders.ts';
 import type { PlantRecord } from './valleyChunks.ts';
+
+/** Surfaces handed to the scatters: walls, rocks, floor. */
+export type ChunkSurfaces = readonly [MeshBuffer, MeshBuffer, MeshBuffer];
 
 const SHORE_SEED = 812917; // + chunk start
 const RIVER_BEFORE = 160; // chunk start: the river's chunks lie before it

@@ -5,7 +5,7 @@
 // valleyWorld.ts, which imports this file.
 
 import type { appendGrid, MeshBuffer, Vec3 } from './meshBuffer.ts';
-import type { WallSample, wallProfilePoint } from './wallProfile.ts';
+import type { WallSample } from './wallProfile.ts';
 import {
   extendWallRim,
   ledgeTreeSize,
@@ -21,62 +21,15 @@ import { scatterRockPlants, scatterUndergrowth } from '../../vegetation/forest/u
 import { bankPoint, buildBankFloor, buildRiverStrip, riverBankOffset } from '../../water/riverBanks.ts';
 import { addRiverBoulders } from '../../water/riverMaps.ts';
 import * as landforms from './landforms.ts';
-import { placeGlacierFeatures } from './glacier.ts';
-import { addCourseSetPieces, buildFallenTrunks, buildRockStacks } from './setPieces.ts';
-import { scatterShoreRocks } from './shoreRocks.ts';
+import type { LakeIslandRow, PinnacleRow } from './landforms.ts';
+import { placeGlacierFeatures, type GlacierContext } from './glacier.ts';
+import { addCourseSetPieces, buildFallenTrunks, buildRockStacks, type SetPieceContext } from './setPieces.ts';
+import { scatterShoreRocks, type ChunkSurfaces } from './shoreRocks.ts';
+import type { LedgeBoulderContext } from './wallShaping.ts';
 import { buildViaduct } from '../railway/viaduct.ts';
-
-/** One pinnacle beside the course, by course distance; the row at 1433 is built as the buttress. */
-export interface PinnacleRow {
-  d: number;
-  side: number;
-  offset: number; // m from the centre line
-  width: number; // m
-  top: number; // m above the flight level
-  wooded: boolean;
-}
-
-/** One wooded island of the lake, by local course coordinate. */
-export interface LakeIslandRow {
-  x: number;
-  q: number;
-  radiusAcross: number; // m
-  height: number; // m
-  radiusAlong: number; // m
-}
-
-export interface SetPieceContext {
-  at: number;
-  /** The chunk's walls, in the wall grid layout. */
-  grid: MeshBuffer;
-  t: TreeChunk;
-  spires: MeshBuffer;
-  bridges: MeshBuffer;
-  floor: MeshBuffer;
-  addTree: ValleyBuilders['emitTree'];
-}
-
-export interface GlacierContext {
-  at: number;
-  t: TreeChunk;
-  spires: MeshBuffer;
-  bridges: MeshBuffer;
-  slopePoint: typeof wallProfilePoint;
-  grid: MeshBuffer;
-}
-
-export interface LedgeBoulderContext {
-  at: number;
-  rows: number;
-  wall: MeshBuffer;
-  spires: MeshBuffer;
-}
 
 /** positions: the walls position list; blockStart: flat index of the side's first value. */
 export type WallShaper = (positions: Float64Array, blockStart: number, rows: number, side: number, chunkStart: number) => void;
-
-/** Surfaces handed to the scatters: walls, rocks, floor. */
-export type ChunkSurfaces = readonly [MeshBuffer, MeshBuffer, MeshBuffer];
 
 export interface ValleyBuilders {
   // Tree emitter and undergrowth. emitTree draws its four numbers from worldRandom first, always.

@@ -4,7 +4,8 @@ import type { ContactKind, FlightPose } from '../../game/core/flight.ts';
 import { createContactWorld, type ContactWorld } from '../../game/core/contactWorld.ts';
 import { randomStream, type RandomStream } from '../../game/core/random.ts';
 import { appendGrid, createMeshBuffer, type MeshBuffer } from './meshBuffer.ts';
-import { emptyValleyBuilders, valleyBuilders, type PinnacleRow, type ValleyBuilders } from './valleyBuilders.ts';
+import { emptyValleyBuilders, valleyBuilders, type ValleyBuilders } from './valleyBuilders.ts';
+import { type PinnacleRow } from './landforms.ts';
 import {
   bankTreeTry,
   buildValleyWorld,

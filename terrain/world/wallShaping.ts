@@ -8,9 +8,15 @@ import * as math from '../../game/core/math.ts';
 import { randomStream, type RandomStream } from '../../game/core/random.ts';
 import { loftRings, type MeshBuffer } from './meshBuffer.ts';
 import { crestNoise, linearNoise1, smoothNoise1 } from './reliefNoise.ts';
-import type { LedgeBoulderContext } from './valleyBuilders.ts';
 import type { PlantRecord } from './valleyChunks.ts';
 import { crestColumn, rimOffsets, sampleWallGrid, wallBlockStart, wallGridColumns, type WallSample } from './wallProfile.ts';
+
+export interface LedgeBoulderContext {
+  at: number;
+  rows: number;
+  wall: MeshBuffer;
+  spires: MeshBuffer;
+}
 
 // Bound once: under Node's module runner every use of an imported name is a property read.
 const { courseHeight, courseLateral, valleyFloor } = course;

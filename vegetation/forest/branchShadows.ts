@@ -28,7 +28,7 @@ import {
 } from 'three';
 import { glslFloat, valleySun } from '../../render/core/lighting.ts';
 import { applyStageEdits } from '../../render/core/shaderPatch.ts';
-import type { ForestChunkEntry, TreeBatch } from './forestInstancer.ts';
+import type { ForestChunkEntry, TreeBatch } from './forestBatch.ts';
 import type { TreeRecord } from './forestRules.ts';
 import { foldEyeText } from './treeShaders.ts';
 

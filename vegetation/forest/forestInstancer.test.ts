@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DataTexture, InstancedMesh, Matrix4, PerspectiveCamera, Scene, Uniform, Vector3, type WebGLRenderer } from 'three';
 import { appendTreeQuad, createTreeChunk, type PlantRecord, type TreeChunk } from './forestRules.ts';
-import type { TreeBatch } from './forestInstancer.ts';
+import type { TreeBatch } from './forestBatch.ts';
 import { installBlankCanvas } from '../meshes/blankCanvas.ts';
 
 beforeAll(installBlankCanvas);

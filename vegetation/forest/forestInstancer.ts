@@ -44,11 +44,11 @@ import {
   type TreeChunk,
   type TreeRecord,
 } from './forestRules.ts';
-import type { Vec3 } from '../meshes/meshBuilder.ts';
 import { createPassingLeaves, stepPassingLeaves, type LeafForest, type PassingLeaves } from './passingLeaves.ts';
 import { buildPlantMesh } from '../meshes/plantMesh.ts';
 import { treeFragmentShader, treeShapeChunk, treeVertexShader } from './treeShaders.ts';
 import { createBranchShadows, uploadInstances, type BranchShadows, type CasterBatch } from './branchShadows.ts';
+import type { ForestChunkEntry, TreeBatch } from './forestBatch.ts';
 import { buildTreeMesh } from '../meshes/treeMesh.ts';
 
 export const plantKindCount = 10;
@@ -63,28 +63,6 @@ const CASTER_CUT = 0.138; // card alpha below which a caster lets the sun throug
 
 /** Error text of an `add` once the batches exist. */
 export const lateAddMessage = 'Ajouter les arbres avant le premier update';
-
-export interface TreeBatch {
-  readonly mesh: InstancedMesh<import('three').BufferGeometry, ShaderMaterial>;
-  /** Per-instance (light, phase, variation, lean). */
-  readonly info: InstancedBufferAttribute;
-  /** Species for tree batches, PlantKind for plant batches. */
-  readonly kind: number;
-  /** True for detailed and plant batches. */
-  readonly detail: boolean;
-  /** Instances written since the last selection. */
-  count: number;
-  /** Triangles of one instance. */
-  readonly triangles: number;
-  /** Branch tips in unit space; none for plants. */
-  readonly tips: readonly Vec3[];
-}
-
-export interface ForestChunkEntry {
-  readonly at: number;
-  readonly records: readonly TreeRecord[];
-  readonly plants: readonly PlantRecord[];
-}
 
 export interface ForestCastResult {
   /** The ground contact map of the roots of every chunk entry, then of the extra chunks. */
