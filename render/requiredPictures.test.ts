@@ -64,7 +64,7 @@ describe('loadRequiredPicture', () => {
     expect(f.decodes).toHaveLength(0);
   });
 
-  it.each<[string, RequiredPicture, [number, number], ImageBitmapPremultiplyAlpha]>([
+  it.each<[string, RequiredPicture, [number, number], 'none' | 'premultiply']>([
     ['alpes.png', panorama, [1672, 941], 'none'],
     ['roche.webp of any size', limestone, [600, 200], 'none'],
     ['sapins.png', pines, [1024, 512], 'premultiply'],
@@ -73,7 +73,8 @@ describe('loadRequiredPicture', () => {
     const f = fake(bytes, [width, height]);
     const texture = await loadRequiredPicture(picture, '', 8192, f.platform);
     expect(f.decodes).toEqual([{ imageOrientation: 'flipY', premultiplyAlpha: premultiply, colorSpaceConversion: 'none' }]);
-    expect([texture.image.width, texture.image.height, texture.flipY, texture.premultiplyAlpha]).toEqual([width, height, false, premultiply === 'premultiply']);
+    const image = texture.image as ImageBitmap;
+    expect([image.width, image.height, texture.flipY, texture.premultiplyAlpha]).toEqual([width, height, false, premultiply === 'premultiply']);
     texture.dispose();
     expect(f.closed).toBe(1);
   });
