@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { crc32 } from 'node:zlib';
 import { launchBrowser, type Page, type TestBrowser } from './browser.ts';
 import type { TestHooks } from '../game/startup.ts';
 import type { FlightState } from '../game/flight.ts';
@@ -69,6 +70,25 @@ async function open(replies: Record<string, Buffer> = {}): Promise<Opened> {
   return { page, consoleErrors };
 }
 
+const shipped = (name: string) => readFileSync(`dist/${name}`);
+
+/** The picture cut to half its bytes: a browser's image element still shows the top half. */
+const halfWay = (name: string) => shipped(name).subarray(0, shipped(name).length >> 1);
+
+/** The whole picture with a header that claims 16384 × 16384 pixels, checksum and all. */
+function huge(name: string): Buffer {
+  const bytes = Buffer.from(shipped(name));
+  if (name.endsWith('.png')) {
+    bytes.writeUInt32BE(16384, 16);
+    bytes.writeUInt32BE(16384, 20);
+    bytes.writeUInt32BE(crc32(bytes.subarray(12, 29)), 29);
+  } else {
+    // Lossless: width − 1 and height − 1 in the 14-bit fields after the signature byte.
+    bytes.writeUInt32LE(((bytes.readUInt32LE(21) & 0xf0000000) | 0x0fffffff) >>> 0, 21);
+  }
+  return bytes;
+}
+
 /** Poses whose frames show the far mountains, the rock walls and the slope conifers. */
 const poses: Partial<FlightState>[] = [
   { x: -26, d: 1002, n: 10, elapsed: 17.3 },
@@ -124,6 +144,20 @@ describe('the required pictures', () => {
     png.forEach((url, k) => writeFileSync(`e2e/out/pictures-${k}.png`, Buffer.from(url.slice(url.indexOf(',') + 1), 'base64')));
     expect(hashes).toEqual(referenceFrames);
     expect(page.errors).toEqual([]);
+    await page.close();
+  });
+
+  it.each(['alpes.png', 'roche.webp', 'sapins.png'].flatMap((name) => [
+    [name, 'cut half way', halfWay(name)] as const,
+    [name, 'claiming 16384 × 16384', huge(name)] as const,
+  ]))('%s %s ends on the failure screen with its name, without decoding it', async (name, _how, body) => {
+    const { page, consoleErrors } = await open({ [name]: body });
+    expect(await page.evaluate(() => document.body.dataset.mode)).toBe('failure');
+    expect(await page.locator('#title').innerText()).toBe('Vol interrompu');
+    expect(consoleErrors.some((e) => e.includes(`: ${name}`))).toBe(true);
+    const watch = await page.evaluate(() => (window as unknown as { pictureWatch: Watch }).pictureWatch);
+    expect(watch.decodes).not.toContain(body.length);
+    expect(watch.uploads.filter(([w, h]) => w > 8192 || h > 8192)).toEqual([]);
     await page.close();
   });
 });
