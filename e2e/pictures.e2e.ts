@@ -34,7 +34,7 @@ interface Opened {
 }
 
 /** Opens the built game with the given files replaced; waits for the home or failure screen. */
-async function open(replies: Record<string, Buffer> = {}): Promise<Opened> {
+async function open(replies: Record<string, Buffer | number> = {}): Promise<Opened> {
   const page = await browser.page();
   const consoleErrors: string[] = [];
   page.on('console', (msg) => {
@@ -63,7 +63,8 @@ async function open(replies: Record<string, Buffer> = {}): Promise<Opened> {
     };
   });
   for (const [name, body] of Object.entries(replies)) {
-    await page.route(`**/${name}`, (route) => route.fulfill({ status: 200, body, contentType: 'application/octet-stream' }));
+    const [status, content] = typeof body === 'number' ? [body, Buffer.alloc(0)] : [200, body];
+    await page.route(`**/${name}`, (route) => route.fulfill({ status, body: content, contentType: 'application/octet-stream' }));
   }
   await page.goto(new URL('index.html', inject('baseUrl')).href, { timeout: 60_000 });
   await page.waitForFunction(() => ['home', 'failure'].includes(document.body.dataset.mode ?? ''), null, { timeout: 0 });
@@ -158,6 +159,22 @@ describe('the required pictures', () => {
     const watch = await page.evaluate(() => (window as unknown as { pictureWatch: Watch }).pictureWatch);
     expect(watch.decodes).not.toContain(body.length);
     expect(watch.uploads.filter(([w, h]) => w > 8192 || h > 8192)).toEqual([]);
+    await page.close();
+  });
+
+  // What the image loader already refused, kept: one page per kind of bad file, each on another picture.
+  it.each<[string, string, Buffer | number]>([
+    ['alpes.png', 'missing', 404],
+    ['roche.webp', 'empty', Buffer.alloc(0)],
+    ['sapins.png', 'cut inside its header', shipped('sapins.png').subarray(0, 20)],
+    ['alpes.png', 'of another kind', shipped('roche.webp')],
+    ['roche.webp', 'random bytes', Buffer.from(Array.from({ length: 4096 }, (_, k) => (k * 2654435761) >>> 24))],
+    ['sapins.png', 'an HTML page', Buffer.from('<!doctype html><html><body>Introuvable</body></html>')],
+  ])('%s %s still ends on the failure screen with its name', async (name, _how, reply) => {
+    const { page, consoleErrors } = await open({ [name]: reply });
+    expect(await page.evaluate(() => document.body.dataset.mode)).toBe('failure');
+    expect(await page.locator('#title').innerText()).toBe('Vol interrompu');
+    expect(consoleErrors.some((e) => e.includes(`: ${name}`))).toBe(true);
     await page.close();
   });
 });
