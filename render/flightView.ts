@@ -17,7 +17,6 @@ import {
   PlaneGeometry,
   RGBAFormat,
   Scene,
-  TextureLoader,
   Uniform,
   UnsignedByteType,
   Vector2,
@@ -33,6 +32,7 @@ import { createChaseCamera, type CameraPose } from '../game/chaseCamera.ts';
 import { createContactWorld, type ContactWorld } from '../game/contactWorld.ts';
 import type { FlightState } from '../game/flight.ts';
 import { createGrainTexture } from './grain.ts';
+import { loadRequiredPicture, requiredPictures, type RequiredPicture } from './requiredPictures.ts';
 import { inFlight, sunDirection } from './lighting.ts';
 import { createPixelRatioGovernor, createQualityAdapter, detectGpuTier, type RenderScale } from './quality.ts';
 import { createSpeedStreaks, type StreakUpdater } from './speedStreaks.ts';
@@ -131,26 +131,20 @@ export async function createFlightView(
   const clock = new Uniform(0);
 
   // The five loads at once; the two optional ones give nothing on failure.
-  const loader = new TextureLoader();
-  const picture = (name: string) =>
-    loader.loadAsync(base + name).then(
-      (texture) => {
-        onProgress();
-        return texture;
-      },
-      () => {
-        throw new Error(`Image introuvable : ${name}`);
-      },
-    );
+  const picture = (required: RequiredPicture) =>
+    loadRequiredPicture(required, base, renderer.capabilities.maxTextureSize).then((texture) => {
+      onProgress();
+      return texture;
+    });
   const optional = <T>(load: Promise<T> | null): Promise<T | null> =>
     (load ?? Promise.resolve(null)).catch((error: unknown) => {
       console.warn(error);
       return null;
     });
   const [panorama, limestone, pines, rays, atlas] = await Promise.all([
-    picture('alpes.png'),
-    picture('roche.webp'),
-    picture('sapins.png'),
+    picture(requiredPictures.panorama),
+    picture(requiredPictures.limestone),
+    picture(requiredPictures.pines),
     optional(builders.downloadRays?.(onProgress, base) ?? null),
     optional(builders.loadProximityAtlas?.({ renderer, highQuality }, onProgress, base) ?? null),
   ]);
@@ -160,8 +154,7 @@ export async function createFlightView(
   limestone.wrapS = MirroredRepeatWrapping;
   limestone.wrapT = MirroredRepeatWrapping;
   limestone.anisotropy = highQuality ? 4 : 1;
-  pines.anisotropy = highQuality ? 4 : 2;
-  pines.premultiplyAlpha = true;
+  pines.anisotropy = highQuality ? 4 : 2; // premultiplied by its decode
 
   // Shared uniforms.
   const mirror = new Uniform(0);
