@@ -24,6 +24,17 @@ import {
 import { sampleWallGrid, wallProfilePoint } from './wallProfile.ts';
 import { bankPoint, riverBankOffset } from '../water/riverBanks.ts';
 import { buildViaduct, viaductAnchorX, viaductAnchorY } from './viaduct.ts';
+import { existsSync, readFileSync } from 'node:fs';
+import { rayHeaderBytes } from '../render/rays.ts';
+import {
+  atlasSumsFile,
+  bakeValley,
+  proximityAtlasPixels,
+  rayFileBytes,
+  sha256,
+  type AtlasSums,
+  type BakedValley,
+} from '../tools/lightStandins.ts';
 
 interface MeshCall {
   vertices: ArrayLike<number>;
@@ -417,6 +428,30 @@ describe('the shaped valley', { timeout: 60000 }, () => {
     // trees kept out of the viaduct's stone. The lighting files below are baked from this
     // valley: whoever re-pins this also runs `npm run standins`.
     expect(first, 'the valley changed: re-pin it and rebake its lighting files with `npm run standins`').toBe(2070786859);
+  });
+
+  // The stand-in lighting files are baked from the valley as built here, by the same writer.
+  let baked: BakedValley | undefined;
+  const bake = () => (baked ??= bakeValley());
+  const stale = (file: string) => `ui/public/${file} was baked from another valley: run \`npm run standins\` and commit what it rewrites`;
+
+  it('ships rayons.bin as baked from this valley', () => {
+    const shipped = new Uint8Array(readFileSync(new URL('../ui/public/rayons.bin', import.meta.url)));
+    const fresh = rayFileBytes(bake());
+    const header = (b: Uint8Array) => Array.from(new Uint32Array(b.slice(0, rayHeaderBytes).buffer));
+    // magic, band width, height, slices, samples, triangles
+    expect(header(shipped), stale('rayons.bin')).toEqual(header(fresh));
+    expect(shipped.length === fresh.length && sha256(shipped) === sha256(fresh), stale('rayons.bin')).toBe(true);
+  });
+
+  it('ships dorira.webp encoded from the atlas baked from this valley', () => {
+    // WebP is not decoded here: the run records the atlas's pixels before encoding and the picture it wrote.
+    const record = new URL('../' + atlasSumsFile, import.meta.url);
+    expect(existsSync(record), stale('dorira.webp')).toBe(true);
+    const sums = JSON.parse(readFileSync(record, 'utf8')) as AtlasSums;
+    const picture = readFileSync(new URL('../ui/public/dorira.webp', import.meta.url));
+    expect(sha256(picture), stale('dorira.webp')).toBe(sums.picture);
+    expect(sha256(proximityAtlasPixels(bake())), stale('dorira.webp')).toBe(sums.pixels);
   });
 
   it('brings no wall point within 11.65 m of the centre line that the bare profile kept out', () => {
