@@ -125,7 +125,7 @@ describe('viaduct', () => {
   });
 
   // In the viaduct's frame: u across, v up, t through the depth from the skewed axis.
-  const world = (u: number, v: number, t: number) => [viaductAnchorX + u, viaductAnchorY + v, 353 - 0.18 * u + t] as const;
+  const world = ([u, v, t]: readonly number[]): [number, number, number] => [viaductAnchorX + u, viaductAnchorY + v, 353 - 0.18 * u + t];
   it.each([
     // what, segment from (u, v, t) to (u, v, t), margin, meets the stone
     ['a trunk under the keystone, short of it', [0, 0, 0], [0, 15.8, 0], 0, false],
@@ -138,7 +138,7 @@ describe('viaduct', () => {
     ['a trunk rising from a gap into the deck', [81, 15, 0], [81.4, 19.6, 0.07], 0, true],
     ['a trunk across the valley floor, far below', [-80, -70, 0], [80, -70, 0], 1, false],
   ] as const)('%s', (_, from, to, margin, meets) => {
-    expect(meetsViaductMasonry(...world(...from), ...world(...to), margin)).toBe(meets);
+    expect(meetsViaductMasonry(...world(from), ...world(to), margin)).toBe(meets);
   });
 });
 
