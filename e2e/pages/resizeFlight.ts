@@ -1,5 +1,5 @@
-// The whole view drawn at chosen course distances, for the resize test: each frame a low glide at
-// a fixed height above the valley's water, the GL errors it raised, and the picture read back.
+// The whole view drawn at chosen course distances, for the resize test: each frame a glide at a
+// chosen height above the valley's water, the GL errors it raised, and the picture read back.
 
 import { courseHeight, courseOrigin, timeAtDistance } from '../../game/course.ts';
 import { createFlightState } from '../../game/flight.ts';
