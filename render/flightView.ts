@@ -34,6 +34,7 @@ import type { FlightState } from '../game/flight.ts';
 import { createGrainTexture } from './grain.ts';
 import { loadRequiredPicture, requiredPictures, type RequiredPicture } from './requiredPictures.ts';
 import { inFlight, sunDirection } from './lighting.ts';
+import { resizeTarget } from './renderTarget.ts';
 import { createPixelRatioGovernor, createQualityAdapter, detectGpuTier, type RenderScale } from './quality.ts';
 import { createSpeedStreaks, type StreakUpdater } from './speedStreaks.ts';
 import { viewBuilders, type ViewBuilders } from './viewBuilders.ts';
@@ -303,7 +304,7 @@ export async function createFlightView(
     renderer.getDrawingBufferSize(drawingBuffer);
     internalSize(drawingBuffer.x, drawingBuffer.y, highQuality, quality.renderScale, internal);
     const { width, height } = internal;
-    sceneTarget.setSize(width, height);
+    resizeTarget(sceneTarget, width, height);
     parts.airPass?.resize(width, height);
     parts.reconstruction?.resize(width, height);
     parts.glow?.resize(width, height);
