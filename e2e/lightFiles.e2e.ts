@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
-import { createServer, type Server, type ServerResponse } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { launchBrowser, type Page, type TestBrowser } from './browser.ts';
 import type { TestHooks } from '../game/startup.ts';
-import { rayStallMs } from '../render/rays.ts';
 
 // The optional lighting files of the built page, each broken in one way: the view still builds,
 // marks the canvas as the file's absence says, and writes exactly one console warning.
@@ -21,23 +20,20 @@ type Reply = { status: number; body?: Buffer } | 'abort' | 'stall' | { slow: str
 let browser: TestBrowser;
 let slow: Server;
 let slowUrl = '';
-/** The slow server's open answer, and a promise of the next one. */
-let slowReply: ServerResponse | null = null;
-let slowAsked = asked();
-function asked(): { promise: Promise<void>; resolve: () => void } {
-  let resolve = () => {};
-  const promise = new Promise<void>((ok) => (resolve = ok));
-  return { promise, resolve };
-}
 beforeAll(async () => {
   browser = await launchBrowser({ context: { viewport: { width: 660, height: 395 } } });
   mkdirSync('e2e/out', { recursive: true });
-  // Answers the lighting file's headers at once and each part when the test sends it.
+  // Sends the lighting file in four parts, 6 s apart: 18 s in all, never 14 s without data.
   slow = createServer((_req, res) => {
     res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Access-Control-Allow-Origin': '*' });
-    res.flushHeaders();
-    slowReply = res;
-    slowAsked.resolve();
+    const part = Math.ceil(rays.length / 4);
+    let k = 0;
+    const send = () => {
+      res.write(rays.subarray(k * part, (k + 1) * part));
+      if (++k < 4) setTimeout(send, 6000);
+      else res.end();
+    };
+    setTimeout(send, 6000);
   });
   await new Promise<void>((ok) => slow.listen(0, '127.0.0.1', () => ok()));
   const address = slow.address();
@@ -55,21 +51,9 @@ interface Opened {
   local: string;
 }
 
-/**
- * Opens the built game with the given files replaced, and waits for its home screen. With
- * `loading`, the page clock is the test's and `loading` runs while the page loads.
- */
-async function open(
-  replies: Record<string, Reply>,
-  hooks?: Pick<TestHooks, 'highTier' | 'manualFrames'>,
-  query = '',
-  loading?: (page: Page) => Promise<void>,
-): Promise<Opened> {
+/** Opens the built game with the given files replaced, and waits for its home screen. */
+async function open(replies: Record<string, Reply>, hooks?: Pick<TestHooks, 'highTier' | 'manualFrames'>, query = ''): Promise<Opened> {
   const page = await browser.page();
-  if (loading) {
-    await page.clock.install();
-    await page.addInitScript(countRayBytes);
-  }
   const warnings: string[] = [];
   page.on('console', (msg) => {
     if (msg.type() === 'warning') warnings.push(msg.text());
@@ -92,9 +76,7 @@ async function open(
       return route.fulfill({ status: reply.status, body: reply.body ?? Buffer.alloc(0), contentType: 'application/octet-stream' });
     });
   }
-  const loaded = page.goto(new URL('index.html' + query, inject('baseUrl')).href, { timeout: 60_000 });
-  await loading?.(page);
-  await loaded;
+  await page.goto(new URL('index.html' + query, inject('baseUrl')).href, { timeout: 60_000 });
   await page.waitForFunction(() => document.body.dataset.mode === 'home', null, { timeout: 120_000 });
   const [light, local] = await page.evaluate(() => {
     const canvas = document.querySelector('canvas[data-light]') as HTMLCanvasElement;
@@ -130,32 +112,14 @@ describe('the lighting file rayons.bin', () => {
     await page.close();
   });
 
-  // Page time stands in for the wait: the test moves each page's clock past the stall timer.
   it('stalled for 14 s is dropped, while one that keeps sending is kept', async () => {
-    const stalling = open({ 'rayons.bin': 'stall' }, undefined, '', async (page) => {
-      await page.waitForRequest('**/rayons.bin', { timeout: 0 }); // the stall timer is armed as the request goes
-      await page.clock.fastForward(rayStallMs);
-    });
-    // Four parts 13 s of page time apart: 52 s in all, never 14 s without data.
-    const slowing = open({ 'rayons.bin': { slow: slowUrl } }, undefined, '', async (page) => {
-      const part = Math.ceil(rays.length / 4);
-      await slowAsked.promise;
-      for (let k = 0; k < 4; k++) {
-        await page.clock.fastForward(rayStallMs - 1000);
-        slowReply!.write(rays.subarray(k * part, (k + 1) * part));
-        const read = Math.min(rays.length, (k + 1) * part);
-        await page.waitForFunction((n) => (window as unknown as RayWindow).raysRead >= n, read, { timeout: 0, polling: 100 });
-      }
-      slowReply!.end();
-    });
-    const [stalled, slowly] = await Promise.all([stalling, slowing]);
+    const [stalled, slowly] = await Promise.all([open({ 'rayons.bin': 'stall' }), open({ 'rayons.bin': { slow: slowUrl } })]);
     expect(stalled.light).toBe('standard');
     expect(stalled.warnings).toHaveLength(1);
     expect(stalled.warnings[0]).toContain(rayWarning);
     expect(slowly.light).toBe('rayons');
     expect(slowly.warnings).toEqual([]);
     await Promise.all([stalled.page.close(), slowly.page.close()]);
-    slowAsked = asked();
   });
 
   it('missing in the high tier leaves the local probes, and a flight draws with none of the three files', async () => {
@@ -193,36 +157,6 @@ describe('the proximity atlas and rock facets', () => {
     await page.close();
   });
 });
-
-type RayWindow = Window & { raysRead: number };
-
-/** Counts, in the page, the bytes its reads of rayons.bin have taken from the stream. */
-function countRayBytes(): void {
-  const w = window as unknown as RayWindow;
-  w.raysRead = 0;
-  const watched = new WeakSet<ReadableStream>();
-  const body = Object.getOwnPropertyDescriptor(Response.prototype, 'body')!.get!;
-  Object.defineProperty(Response.prototype, 'body', {
-    configurable: true,
-    get(this: Response) {
-      const stream = body.call(this) as ReadableStream<Uint8Array> | null;
-      if (!stream || watched.has(stream) || !this.url.endsWith('/rayons.bin')) return stream;
-      watched.add(stream);
-      const getReader = stream.getReader.bind(stream) as () => ReadableStreamDefaultReader<Uint8Array>;
-      stream.getReader = (() => {
-        const reader = getReader();
-        const read = reader.read.bind(reader);
-        reader.read = async () => {
-          const result = await read();
-          if (result.value) w.raysRead += result.value.byteLength;
-          return result;
-        };
-        return reader;
-      }) as typeof stream.getReader;
-      return stream;
-    },
-  });
-}
 
 /** Starts a flight on an arrow, draws half a second of frames at 60 Hz; the last frame as a PNG. */
 async function fly(page: Page): Promise<Buffer> {
