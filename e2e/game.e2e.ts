@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { createFlightState, stepFlight } from '../game/flight.ts';
 import { routes } from '../game/course.ts';
 import { createContactWorld } from '../game/contactWorld.ts';
@@ -7,6 +7,9 @@ import { scoreSubtitle, scoreTitle } from '../game/texts.ts';
 import { launchBrowser, type Page, type TestBrowser } from './browser.ts';
 import type { TestHooks } from '../game/startup.ts';
 import type { FlightState } from '../game/flight.ts';
+
+// Full game pages flown on a shared software renderer: give each test room.
+vi.setConfig({ testTimeout: 240_000 });
 
 type TestPage = Page & { errors: string[] };
 type HookWindow = Window & { voltarneTest: TestHooks; before?: number; lastStamp?: number };
