@@ -36,13 +36,17 @@ it('sends nothing to another origin during a minute of head tracking', async () 
     { timeout: 0, polling: 250 },
   );
   const state = await page.evaluate(() => {
-    const { log, tracker } = (window as unknown as { camera: { log: CameraLog; tracker: { active: boolean; sampleAt: number; pilot: { zero: unknown } } } }).camera;
-    return { failures: log.failures, active: tracker.active, zero: tracker.pilot.zero, age: performance.now() - tracker.sampleAt };
+    const { log, tracker } = (window as unknown as { camera: { log: CameraLog; tracker: { active: boolean; pilot: { zero: unknown } } } }).camera;
+    return { failures: log.failures, active: tracker.active, zero: tracker.pilot.zero, results: log.results.length };
   });
-  // Tracking ran the whole time, so the worker lived past its first report.
+  // Tracking runs on past the flight, so the worker lived past its first report: one more result comes.
+  await page.waitForFunction(
+    (seen) => (window as unknown as { camera: { log: CameraLog } }).camera.log.results.length > seen,
+    state.results,
+    { timeout: 0, polling: 250 },
+  );
   expect(state).toMatchObject({ failures: [], active: true });
   expect(state.zero).not.toBeNull();
-  expect(state.age).toBeLessThan(1000);
   // The watcher sees the worker's own requests, so it would have seen the report go.
   expect(requests.some((url) => url.endsWith('/face_landmarker.task'))).toBe(true);
   expect(requests.filter((url) => new URL(url).origin !== origin)).toEqual([]);

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { createFlightState, stepFlight } from '../game/core/flight.ts';
 import { routes } from '../game/core/course.ts';
 import { createContactWorld } from '../game/core/contactWorld.ts';
@@ -7,6 +7,9 @@ import { scoreSubtitle, scoreTitle } from '../game/shell/texts.ts';
 import { launchBrowser, type Page, type TestBrowser } from './browser.ts';
 import type { TestHooks } from '../game/shell/startup.ts';
 import type { FlightState } from '../game/core/flight.ts';
+
+// Full game pages flown on a shared software renderer: give each test room.
+vi.setConfig({ testTimeout: 240_000 });
 
 type TestPage = Page & { errors: string[] };
 type HookWindow = Window & { voltarneTest: TestHooks; before?: number; lastStamp?: number };

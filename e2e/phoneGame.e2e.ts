@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import type { CDPSession } from 'playwright-core';
 import { launchBrowser, type Page, type TestBrowser } from './browser.ts';
 import type { FlightState } from '../game/core/flight.ts';
@@ -11,6 +11,9 @@ const PHONE_AGENT =
 type HookWindow = Window & { voltarneTest: TestHooks; lastStamp?: number; tilting?: number; askedDuring?: string };
 type OrientationEventClass = { requestPermission?: () => Promise<string> };
 
+// A phone-sized full game page drawn by a shared software renderer: give each test room.
+vi.setConfig({ testTimeout: 240_000 });
+
 let browser: TestBrowser;
 let page: Page & { errors: string[] };
 
@@ -19,6 +22,8 @@ beforeAll(async () => {
     context: { hasTouch: true, isMobile: true, userAgent: PHONE_AGENT, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 },
   });
   page = await browser.page();
+  // The page clock runs freely until the tilt test holds it.
+  await page.clock.install();
   await page.addInitScript(() => {
     const w = window as unknown as HookWindow;
     w.voltarneTest = { manualFrames: true };
@@ -45,7 +50,11 @@ const waitForMode = (...modes: string[]) =>
 const mode = () => page.evaluate(() => document.body.dataset.mode);
 const text = (id: string) => page.locator('#' + id).innerText();
 
-/** Taps through the launch shot, where there is one, into the flight. */
+/**
+ * Taps through the launch shot, where there is one, into the flight. The shot moves only on
+ * frames, which run when the test ticks them or, for the tilt, when the test runs the held clock:
+ * the shot read here is still on screen when the tap lands.
+ */
 async function intoFlight(): Promise<void> {
   await waitForMode('flying', 'cinema');
   if ((await mode()) === 'cinema') await page.tap('#skip');
@@ -79,7 +88,8 @@ function frames(n: number): Promise<[FlightState, FlightState]> {
 
 /**
  * Sends the orientation (degrees) now and every 40 ms, each time followed by a frame stamped with
- * the page clock: the sensor times its readings by that clock, so calibration runs in real time.
+ * the page clock: the sensor times its readings by that clock, so calibration runs as far as the
+ * test runs the (held) clock.
  * Frames stamped behind those `frames` ran ahead only update the sensor; the flight waits for them.
  * Each frame waits for its drawing, so none pile up behind the renderer.
  */
@@ -149,9 +159,21 @@ describe('the game on a phone', () => {
     // Asked from the tap itself, while it still counts as the player's gesture.
     expect(await page.evaluate(() => (window as unknown as HookWindow).askedDuring)).toBe('click');
 
+    // From here the page clock moves only as the test runs it: 1.4 s of steady tilt calibrate.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    const calibration = () =>
+      page.evaluate(() => ({
+        mode: document.body.dataset.mode,
+        level: (document.querySelector('#level > span') as HTMLElement).style.transform,
+        subtitle: document.getElementById('subtitle')!.textContent,
+      }));
     await holdTilt(40, 0); // held facing the player, tilted 40° back
-    await page.waitForFunction(() => (document.querySelector('#level > span') as HTMLElement).style.transform !== 'scaleX(0)');
-    await page.waitForFunction(() => document.getElementById('subtitle')!.textContent === 'Garde ta position. Le vol démarre automatiquement.');
+    await page.clock.runFor(700);
+    const midway = await calibration();
+    expect(midway).toMatchObject({ mode: 'gyro', subtitle: 'Garde ta position. Le vol démarre automatiquement.' });
+    expect(Number(/^scaleX\((.*)\)$/.exec(midway.level)?.[1])).toBeCloseTo(0.5, 1);
+    await page.clock.runFor(750);
+    expect(await mode()).toBe('cinema'); // launched by itself, on the launch shot
     await intoFlight();
     await stopTilt();
     expect(await page.evaluate(() => document.body.dataset.input)).toBe('gyro');

@@ -25,12 +25,18 @@ beforeAll(async () => {
   });
 });
 
-/** A fresh harness page, so no gesture of an earlier test lingers in the browser. */
-async function open(): Promise<void> {
+/**
+ * A fresh harness page, so no gesture of an earlier test lingers in the browser. With `held`, the
+ * page clock stands still once the page is up: its frames, timers and sensor readings then move
+ * only as far as the test runs the clock, however busy the machine.
+ */
+async function open(held = false): Promise<void> {
   await page?.close();
   page = await browser.page();
+  if (held) await page.clock.install();
   await page.goto(new URL('e2e/pages/phoneInput.html', inject('harnessUrl')).href);
   await page.waitForFunction(() => 'phone' in window);
+  if (held) await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
 }
 afterEach(() => {
   expect(page.errors).toEqual([]);
@@ -53,7 +59,7 @@ it('recognises the emulated phone', async () => {
 });
 
 describe('the touch stick', () => {
-  beforeAll(open);
+  beforeAll(() => open());
   it('follows a finger dragged on the screen and centres on release', async () => {
     const cdp = await browser.browser.newCDPSession(page);
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number; id: number }[]) =>
@@ -95,7 +101,12 @@ describe('the touch stick', () => {
 });
 
 describe('the tilt sensor', () => {
-  beforeAll(open);
+  beforeAll(() => open(true));
+  const pilot = () => page.evaluate(() => {
+    const { message, error, pilot } = (window as unknown as PhoneWindow).phone.sensor;
+    return { message, error, progress: pilot!.progress, ready: pilot!.ready, x: pilot!.x, y: pilot!.y };
+  });
+
   it('calibrates on steady orientation events, then steers with them', async () => {
     await page.tap('#gyro');
     await page.waitForFunction(() => (window as unknown as PhoneWindow).phone.sensor.message === 'En attente des capteurs…');
@@ -109,24 +120,31 @@ describe('the tilt sensor', () => {
         w.tilting = window.setInterval(send, 40);
       }, [beta, gamma]);
     await tilt(40, 0);
-    await page.waitForFunction(() => (window as unknown as PhoneWindow).phone.sensor.message === 'Garde ta position. Le vol démarre automatiquement.');
-    const midway = await page.evaluate(() => (window as unknown as PhoneWindow).phone.sensor.pilot!.progress);
-    expect(midway).toBeLessThan(1);
-    await page.waitForFunction(() => (window as unknown as PhoneWindow).phone.sensor.pilot?.ready, undefined, { timeout: 0 });
+    // Held 0.7 s of the 1.4 s it takes: halfway there, and not yet steering.
+    await page.clock.runFor(700);
+    const midway = await pilot();
+    expect(midway).toMatchObject({ message: 'Garde ta position. Le vol démarre automatiquement.', ready: false });
+    expect(midway.progress).toBeGreaterThan(0.4);
+    expect(midway.progress).toBeLessThan(0.6);
+    await page.clock.runFor(750);
+    expect(await pilot()).toMatchObject({ progress: 1, ready: true, x: 0, y: 0 });
 
+    // Half a second of each tilt settles the steering (45 ms smoothing).
     await tilt(40, 30); // right side lowered
-    await page.waitForFunction(() => (window as unknown as PhoneWindow).phone.sensor.pilot!.x > 0.9, undefined, { timeout: 0 });
+    await page.clock.runFor(500);
+    expect((await pilot()).x).toBeGreaterThan(0.9);
     await tilt(55, 0); // top raised
-    await page.waitForFunction(() => {
-      const pilot = (window as unknown as PhoneWindow).phone.sensor.pilot!;
-      return pilot.y > 0.9 && pilot.x === 0;
-    }, undefined, { timeout: 0 });
-    expect(await page.evaluate(() => (window as unknown as PhoneWindow).phone.sensor.error)).toBe('');
+    await page.clock.runFor(500);
+    const raised = await pilot();
+    expect(raised.y).toBeGreaterThan(0.9);
+    expect(raised.x).toBe(0);
+    expect(raised.error).toBe('');
   });
 
   it('reports the screen turning', async () => {
     await page.setViewportSize({ width: 844, height: 390 });
-    await page.waitForFunction(() => (window as unknown as PhoneWindow).phone.sensor.rotated);
+    await page.clock.runFor(100);
+    expect(await page.evaluate(() => (window as unknown as PhoneWindow).phone.sensor.rotated)).toBe(true);
     expect(await page.evaluate(() => (window as unknown as PhoneWindow).phone.sensor.error)).toBe(
       'L’écran a pivoté. Recentre l’appareil dans sa nouvelle position.',
     );

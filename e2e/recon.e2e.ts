@@ -200,17 +200,17 @@ describe.each([
 describe('motion tags', () => {
   it('at motion 0 every tagged pixel holds exactly 2.966796875; moving, codes stay on the 1/512 grid', async () => {
     const { still, moving } = await call('motionTags');
+    const stillCode = 2 + (15 + 32 * 15) / 512; // 2.966796875
     const covered = still.filter((a) => a !== 0);
     expect(covered.length).toBeGreaterThan(10);
-    expect(new Set(covered)).toEqual(new Set([2 + (15 + 32 * 15) / 512]));
-    expect(2 + (15 + 32 * 15) / 512).toBe(2.966796875);
+    expect(new Set(covered)).toEqual(new Set([stillCode]));
     const codes = moving.filter((a) => a !== 0);
     for (const code of codes) {
       expect(code).toBeGreaterThanOrEqual(2);
       expect(code).toBeLessThan(4);
       expect(Number.isInteger((code - 2) * 512)).toBe(true);
     }
-    expect(codes.some((code) => code !== 2.966796875)).toBe(true);
+    expect(codes.some((code) => code !== stillCode)).toBe(true);
     expect(await failures()).toEqual([]);
   });
 });

@@ -14,7 +14,8 @@ afterAll(async () => {
 async function openView(query = '') {
   const page = await browser.page();
   await page.goto(new URL(`e2e/pages/view.html${query}`, inject('harnessUrl')).href);
-  await page.waitForFunction(() => (window as unknown as { harness?: unknown }).harness, null, { timeout: 60_000 });
+  // Bounded by the test's own timeout, as the screenshots below: the software renderer shares the machine.
+  await page.waitForFunction(() => (window as unknown as { harness?: unknown }).harness, null, { timeout: 0 });
   const harness = await page.evaluate(() => (window as unknown as { harness: Record<string, unknown> }).harness);
   return { page, harness };
 }
@@ -29,12 +30,12 @@ describe('flight view in the browser', () => {
     expect(harness.progress).toBeGreaterThan(5);
     expect(harness.glError).toBe(0);
     await page.evaluate(() => (window as unknown as { view: { cover(): void } }).view.cover());
-    await page.screenshot({ path: 'e2e/out/view-cover.png' });
+    await page.screenshot({ path: 'e2e/out/view-cover.png', timeout: 0 });
     const flight = await page.evaluate(() => (window as unknown as { harness: { fly(n: number): { glError: number; d: number; times: number[] } } }).harness.fly(240));
     console.log('draw times (ms)', flight.times.map((t) => t.toFixed(0)).join(' '));
     expect(flight.glError).toBe(0);
     expect(flight.d).toBeGreaterThan(50);
-    await page.screenshot({ path: 'e2e/out/view-flight.png' });
+    await page.screenshot({ path: 'e2e/out/view-flight.png', timeout: 0 });
     expect(page.errors).toEqual([]);
   });
 

@@ -3,6 +3,7 @@
 // occupancy are resampled into rayons.bin and the proximity atlas dorira.webp. The rock facets
 // schiste.webp are a tiling cell pattern.
 
+import { createHash } from 'node:crypto';
 import { clamp, modulo, smoothstep } from '../game/core/math.ts';
 import { courseHeight, courseLateral } from '../game/core/course.ts';
 import { randomStream } from '../game/core/random.ts';
@@ -30,6 +31,20 @@ export function bakeValley(): BakedValley {
   const texture = baker.bake();
   return { light: texture.image.data as Uint8Array, sky: texture.skyWindow.image.data as Uint8Array, occupancy: baker.grids.occupancy, triangles };
 }
+
+/**
+ * Checksums of the proximity atlas: of its pixels before the WebP encoding (what a test can bake
+ * again in Node) and of the committed picture, so that neither changes without the other.
+ */
+export interface AtlasSums {
+  pixels: string;
+  picture: string;
+}
+
+/** Where `npm run standins` records the atlas sums. */
+export const atlasSumsFile = 'tools/dorira.sums.json';
+
+export const sha256 = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex');
 
 /** The baked light's four channels at a point (0..1, as the shaders read them), trilinear between probe centres. */
 function probeAt(light: Uint8Array, x: number, y: number, z: number, out: number[]): number[] {

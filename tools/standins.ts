@@ -12,7 +12,7 @@ import { clamp, fract, smoothstep } from '../game/core/math.ts';
 import { randomStream } from '../game/core/random.ts';
 import { decodePng, encodePng } from './png.ts';
 import { measureSkyline, paintedSkyline } from './skyline.ts';
-import { bakeValley, facetPixels, proximityAtlasPixels, rayFileBytes } from './lightStandins.ts';
+import { atlasSumsFile, bakeValley, facetPixels, proximityAtlasPixels, rayFileBytes, sha256, type AtlasSums } from './lightStandins.ts';
 import { atlasSize, facetsSize } from '../render/light/proximityAtlas.ts';
 
 const OUT = 'ui/public';
@@ -197,7 +197,10 @@ export async function main(args: readonly string[] = []): Promise<void> {
   writeFileSync(join(OUT, 'sapins.png'), encodePng(pineAtlasSize.width, pineAtlasSize.height, pineAtlasPixels()));
   const valley = bakeValley();
   writeFileSync(join(OUT, 'rayons.bin'), rayFileBytes(valley));
-  writeWebp(join(OUT, 'dorira.webp'), atlasSize.width, atlasSize.height, proximityAtlasPixels(valley));
+  const atlas = proximityAtlasPixels(valley);
+  writeWebp(join(OUT, 'dorira.webp'), atlasSize.width, atlasSize.height, atlas);
+  const sums: AtlasSums = { pixels: sha256(atlas), picture: sha256(readFileSync(join(OUT, 'dorira.webp'))) };
+  writeFileSync(atlasSumsFile, JSON.stringify(sums, null, 2) + '\n');
   writeWebp(join(OUT, 'schiste.webp'), facetsSize, facetsSize, facetPixels(facetsSize));
   console.log(`stand-in files written to ${OUT}/`);
 }

@@ -26,6 +26,7 @@ import {
 } from 'three';
 import { clamp, smoothstep } from '../game/core/math.ts';
 import { wakeStrength, wingWakeFor } from '../flyer/wingWake.ts';
+import { resizeTarget } from '../render/core/renderTarget.ts';
 import { SceneLayer } from '../render/core/viewTypes.ts';
 import { present, type ValleyFrameState } from '../render/core/frame.ts';
 import { lakeFragmentShader, lakeVertexShader } from './lakeShaders.ts';
@@ -233,7 +234,7 @@ export function createLakeSurface(
 
   return {
     resize(width, height) {
-      target.setSize(Math.max(1, Math.ceil(width * scale)), Math.max(1, Math.ceil(height * scale)));
+      resizeTarget(target, Math.max(1, Math.ceil(width * scale)), Math.max(1, Math.ceil(height * scale)));
     },
     reflect(camera, flyer, frameState, still, renderScale = 1) {
       const d = frameState.d;

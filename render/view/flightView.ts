@@ -17,7 +17,6 @@ import {
   PlaneGeometry,
   RGBAFormat,
   Scene,
-  TextureLoader,
   Uniform,
   UnsignedByteType,
   Vector2,
@@ -33,17 +32,19 @@ import { createChaseCamera, type CameraPose } from '../../game/core/chaseCamera.
 import { createContactWorld, type ContactWorld } from '../../game/core/contactWorld.ts';
 import type { FlightState } from '../../game/core/flight.ts';
 import { createGrainTexture } from '../core/grain.ts';
+import { loadRequiredPicture, requiredPictures, type RequiredPicture } from './requiredPictures.ts';
 import { inFlight, sunDirection } from '../core/lighting.ts';
+import { resizeTarget } from '../core/renderTarget.ts';
 import { createPixelRatioGovernor, createQualityAdapter, detectGpuTier } from './quality.ts';
 import { type RenderScale } from '../core/frame.ts';
 import { createSpeedStreaks, type StreakUpdater } from '../air/speedStreaks.ts';
 import { viewBuilders, type ViewBuilders } from './viewBuilders.ts';
 import { aimDistance, baseFov, compositeFrame, coverPose, flightFov, flyerAttitude, internalSize, lightLevels, motionAmount, warmUpPoses, windowFov, type CompositeFrame, type Size } from './viewFrame.ts';
 import { present, valleyFrameState, type ValleyFrameState, type ViewPose } from '../core/frame.ts';
-import { type ViewAssembly, type ViewParts } from './viewParts.ts';
+import type { ViewAssembly, ViewParts } from './viewParts.ts';
+import type { ContactRays as ContactShadow } from '../light/contactShadow.ts';
 import { type MistScarf } from '../sky/reliefCloudLayout.ts';
 import { type RingBurst } from '../rings/ringGate.ts';
-import type { ContactRays as ContactShadow } from '../light/contactShadow.ts';
 import { SceneLayer, type Vector3Like } from '../core/viewTypes.ts';
 import type { CompositeUniforms } from '../post/composite.ts';
 
@@ -119,26 +120,20 @@ export async function createFlightView(
   const clock = new Uniform(0);
 
   // The five loads at once; the two optional ones give nothing on failure.
-  const loader = new TextureLoader();
-  const picture = (name: string) =>
-    loader.loadAsync(base + name).then(
-      (texture) => {
-        onProgress();
-        return texture;
-      },
-      () => {
-        throw new Error(`Image introuvable : ${name}`);
-      },
-    );
+  const picture = (required: RequiredPicture) =>
+    loadRequiredPicture(required, base, renderer.capabilities.maxTextureSize).then((texture) => {
+      onProgress();
+      return texture;
+    });
   const optional = <T>(load: Promise<T> | null): Promise<T | null> =>
     (load ?? Promise.resolve(null)).catch((error: unknown) => {
       console.warn(error);
       return null;
     });
   const [panorama, limestone, pines, rays, atlas] = await Promise.all([
-    picture('alpes.png'),
-    picture('roche.webp'),
-    picture('sapins.png'),
+    picture(requiredPictures.panorama),
+    picture(requiredPictures.limestone),
+    picture(requiredPictures.pines),
     optional(builders.downloadRays?.(onProgress, base) ?? null),
     optional(builders.loadProximityAtlas?.({ renderer, highQuality }, onProgress, base) ?? null),
   ]);
@@ -148,8 +143,7 @@ export async function createFlightView(
   limestone.wrapS = MirroredRepeatWrapping;
   limestone.wrapT = MirroredRepeatWrapping;
   limestone.anisotropy = highQuality ? 4 : 1;
-  pines.anisotropy = highQuality ? 4 : 2;
-  pines.premultiplyAlpha = true;
+  pines.anisotropy = highQuality ? 4 : 2; // premultiplied by its decode
 
   // Shared uniforms.
   const mirror = new Uniform(0);
@@ -298,7 +292,7 @@ export async function createFlightView(
     renderer.getDrawingBufferSize(drawingBuffer);
     internalSize(drawingBuffer.x, drawingBuffer.y, highQuality, quality.renderScale, internal);
     const { width, height } = internal;
-    sceneTarget.setSize(width, height);
+    resizeTarget(sceneTarget, width, height);
     parts.airPass?.resize(width, height);
     parts.reconstruction?.resize(width, height);
     parts.glow?.resize(width, height);

@@ -9,7 +9,7 @@ import { scatterShoreRocks } from './shoreRocks.ts';
 import { valleyBuilders } from './valleyBuilders.ts';
 import { type ChunkSurfaces } from './shoreRocks.ts';
 import { buildValleyWorld, firstChunk, lastChunk, type TreeChunk } from './valleyWorld.ts';
-import { buildViaduct, viaductAnchorX, viaductAnchorY } from '../railway/viaduct.ts';
+import { buildViaduct, meetsViaductMasonry, viaductAnchorX, viaductAnchorY } from '../railway/viaduct.ts';
 
 const chunkStarts = Array.from({ length: lastChunk - firstChunk + 1 }, (_, n) => 80 * (firstChunk + n));
 const emptyTrees = (): TreeChunk => ({ p: [], i: [], uv: [], base: [], light: [], plants: [], c: null });
@@ -123,6 +123,23 @@ describe('viaduct', () => {
     expect(deckTop).toBeCloseTo(21.84, 9);
     expect(widest).toBeCloseTo(3.7 + 5 * 0.23, 9); // the lowest string course juts out most
     expect(unmarked).toEqual([]);
+  });
+
+  // In the viaduct's frame: u across, v up, t through the depth from the skewed axis.
+  const world = ([u, v, t]: readonly number[]): [number, number, number] => [viaductAnchorX + u, viaductAnchorY + v, 353 - 0.18 * u + t];
+  it.each([
+    // what, segment from (u, v, t) to (u, v, t), margin, meets the stone
+    ['a trunk under the keystone, short of it', [0, 0, 0], [0, 15.8, 0], 0, false],
+    ['the same trunk within the margin', [0, 0, 0], [0, 15.8, 0], 0.2, true],
+    ['a trunk into the keystone', [0, 0, 0], [0, 16, 0], 0, true],
+    ['a foot in a footing step', [-16, -20, 3], [-16, -20, 3], 0, true],
+    ['a foot 0.3 m beside that step', [-15.23, -20, 0], [-15.23, -20, 0], 0.2, false],
+    ['the same foot with a wider margin', [-15.23, -20, 0], [-15.23, -20, 0], 0.4, true],
+    ['a foot 0.1 m behind that step', [-16, -20, 3.98], [-16, -20, 3.98], 0, false],
+    ['a trunk rising from a gap into the deck', [81, 15, 0], [81.4, 19.6, 0.07], 0, true],
+    ['a trunk across the valley floor, far below', [-80, -70, 0], [80, -70, 0], 1, false],
+  ] as const)('%s', (_, from, to, margin, meets) => {
+    expect(meetsViaductMasonry(...world(from), ...world(to), margin)).toBe(meets);
   });
 });
 

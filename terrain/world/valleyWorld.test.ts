@@ -24,6 +24,18 @@ import {
 } from './valleyWorld.ts';
 import { sampleWallGrid, wallProfilePoint } from './wallProfile.ts';
 import { bankPoint, riverBankOffset } from '../../water/riverBanks.ts';
+import { buildViaduct, viaductAnchorX, viaductAnchorY } from '../railway/viaduct.ts';
+import { existsSync, readFileSync } from 'node:fs';
+import { rayHeaderBytes } from '../../render/light/rays.ts';
+import {
+  atlasSumsFile,
+  bakeValley,
+  proximityAtlasPixels,
+  rayFileBytes,
+  sha256,
+  type AtlasSums,
+  type BakedValley,
+} from '../../tools/lightStandins.ts';
 
 interface MeshCall {
   vertices: ArrayLike<number>;
@@ -414,10 +426,33 @@ describe('the shaped valley', { timeout: 60000 }, () => {
     const first = hash(whole(build(valleyBuilders)));
     expect(hash(whole(build(valleyBuilders)))).toBe(first);
     // Re-pinned with every piece of the valley that moves its rock or its trees; last for the
-    // pinnacles, the glacier's seracs, icicles, scree and ice vaults, the trees seated on the
-    // bridge, the arches and the pinnacle tops, and the start ledge, viaduct, rock stacks,
-    // fallen trunks, riverside giants and shore stones.
-    expect(first).toBe(3602052180);
+    // trees kept out of the viaduct's stone. The lighting files below are baked from this
+    // valley: whoever re-pins this also runs `npm run standins`.
+    expect(first, 'the valley changed: re-pin it and rebake its lighting files with `npm run standins`').toBe(2070786859);
+  });
+
+  // The stand-in lighting files are baked from the valley as built here, by the same writer.
+  let baked: BakedValley | undefined;
+  const bake = () => (baked ??= bakeValley());
+  const stale = (file: string) => `ui/public/${file} was baked from another valley: run \`npm run standins\` and commit what it rewrites`;
+
+  it('ships rayons.bin as baked from this valley', () => {
+    const shipped = new Uint8Array(readFileSync(new URL('../../ui/public/rayons.bin', import.meta.url)));
+    const fresh = rayFileBytes(bake());
+    const header = (b: Uint8Array) => Array.from(new Uint32Array(b.slice(0, rayHeaderBytes).buffer));
+    // magic, band width, height, slices, samples, triangles
+    expect(header(shipped), stale('rayons.bin')).toEqual(header(fresh));
+    expect(shipped.length === fresh.length && sha256(shipped) === sha256(fresh), stale('rayons.bin')).toBe(true);
+  });
+
+  it('ships dorira.webp encoded from the atlas baked from this valley', () => {
+    // WebP is not decoded here: the run records the atlas's pixels before encoding and the picture it wrote.
+    const record = new URL('../../' + atlasSumsFile, import.meta.url);
+    expect(existsSync(record), stale('dorira.webp')).toBe(true);
+    const sums = JSON.parse(readFileSync(record, 'utf8')) as AtlasSums;
+    const picture = readFileSync(new URL('../../ui/public/dorira.webp', import.meta.url));
+    expect(sha256(picture), stale('dorira.webp')).toBe(sums.picture);
+    expect(sha256(proximityAtlasPixels(bake())), stale('dorira.webp')).toBe(sums.pixels);
   });
 
   it('brings no wall point within 11.65 m of the centre line that the bare profile kept out', () => {
@@ -660,6 +695,77 @@ describe('trees of the built valley', { timeout: 60000 }, () => {
     });
     expect(perChunk.reduce((n, c) => n + c.feet.length, 0)).toBeGreaterThan(10000);
     expect(floating.map((foot) => foot.map((v) => v.toFixed(1)).join(' '))).toEqual([]);
+  });
+
+  it('keeps every trunk out of the viaduct\'s stone, and every other tree where it stood', () => {
+    // The slabs as the mesh draws them: each has one front quad at a constant depth +h from the
+    // skewed axis (z 353 − 0.18 u); the solid is that quad (u, v) swept through ±h.
+    const viaduct = buildViaduct();
+    const depthOf = (x: number, z: number) => z - 353 + 0.18 * (x - viaductAnchorX);
+    const slabs: { poly: number[][]; h: number }[] = [];
+    for (let v = 0; v < viaduct.vertexCount; v += 4) {
+      const corners = [0, 1, 2, 3].map((k) => viaduct.p.subarray(3 * (v + k), 3 * (v + k) + 3));
+      const t = corners.map(([x, , z]) => depthOf(x, z));
+      if (t[0] > 0 && t.every((d) => Math.abs(d - t[0]) < 1e-9)) {
+        slabs.push({ poly: corners.map(([x, y]) => [x - viaductAnchorX, y - viaductAnchorY]), h: t[0] });
+      }
+    }
+    expect(slabs).toHaveLength(528);
+    /** Distance in the face plane from (u, v) to a convex quad, 0 inside. */
+    const faceDistance = (poly: number[][], u: number, v: number) => {
+      let inside = true;
+      let sign = 0;
+      let nearest = Infinity;
+      for (let k = 0; k < 4; k++) {
+        const [a, b] = poly[k];
+        const [c, d] = poly[(k + 1) % 4];
+        const cross = (c - a) * (v - b) - (d - b) * (u - a);
+        if (cross !== 0) {
+          if (sign === 0) sign = Math.sign(cross);
+          else if (Math.sign(cross) !== sign) inside = false;
+        }
+        const l2 = (c - a) ** 2 + (d - b) ** 2;
+        const s = l2 > 0 ? Math.min(1, Math.max(0, ((u - a) * (c - a) + (v - b) * (d - b)) / l2)) : 0;
+        nearest = Math.min(nearest, Math.hypot(u - a - s * (c - a), v - b - s * (d - b)));
+      }
+      return inside ? 0 : nearest;
+    };
+    // A trunk's radius at the foot: a share of the crown's half width.
+    const inStone = (x: number, y: number, z: number, radius: number) => {
+      const u = x - viaductAnchorX;
+      const v = y - viaductAnchorY;
+      const t = depthOf(x, z);
+      return slabs.some(({ poly, h }) => Math.abs(t) <= h + radius && faceDistance(poly, u, v) <= radius);
+    };
+    const faults: string[] = [];
+    let near = 0;
+    let h = 0x811c9dc5;
+    const mix = (v: number) => {
+      h ^= Math.round(v * 1000) | 0;
+      h = Math.imul(h, 0x01000193);
+    };
+    buildValleyWorld(recordingSink().sink, (_f, _meshes, trees) => {
+      for (const list of [trees.p, trees.uv, trees.light]) for (const v of list) mix(v);
+      for (let n = 0; n < trees.p.length; n += 12) {
+        const [x, y, z] = trees.p.slice(n, n + 3);
+        const w = (trees.p[n + 3] - x) / 2;
+        const foot = x + w;
+        const lean = (trees.p[n + 6] + trees.p[n + 9]) / 2 - foot;
+        const height = trees.p[n + 7] - y;
+        if (Math.abs(foot - viaductAnchorX) > 95 || Math.abs(z - 353) > 25) continue;
+        near++;
+        const steps = Math.ceil(height / 0.05);
+        for (let s = 0; s <= steps; s++) {
+          if (!inStone(foot + (lean * s) / steps, y + (height * s) / steps, z, 0.065 * w)) continue;
+          faults.push(`${s === 0 ? 'foot' : 'trunk'} at u ${(foot - viaductAnchorX).toFixed(2)} v ${(y - viaductAnchorY).toFixed(2)} z ${z.toFixed(2)}`);
+          break;
+        }
+      }
+    }, { builders: valleyBuilders });
+    expect(faults).toEqual([]);
+    expect(near).toBeGreaterThan(50);
+    // The quads of every remaining tree, as they stood before the trees in the stone were dropped.
+    expect(h >>> 0).toBe(222603322);
   });
 
   it.each([

@@ -11,9 +11,11 @@ import {
   treeHalfWidth,
   type TreeChunk,
 } from './forestRules.ts';
+import { meetsViaductMasonry } from '../../terrain/railway/viaduct.ts';
 
 const LARCH = 2; // species whose pale needles take extra light
 const LEAN_SHARE = 0.135; // of the height, at the extreme draw
+const TRUNK_SHARE = 0.13; // of the half width: the trunk's width, kept clear of the viaduct's stone
 
 /**
  * Places one tree with its foot at (x, y, z). `draw` is the world's shared stream: four draws are
@@ -40,12 +42,15 @@ export function emitTree(
   const species = pickTreeSpecies(x, y, z, h, speciesU);
   h *= speciesHeightFactor[species];
   const w = treeHalfWidth(species, h, widthU);
+  const lean = LEAN_SHARE * h * leanU * (0.35 + 2.6 * leanU * leanU);
+  // No trunk stands in the viaduct's stone or grows up into its arches and deck; dropped only
+  // now, after the draws, so every other tree keeps its place.
+  if (meetsViaductMasonry(x, y, z, x + lean, y + h, z, TRUNK_SHARE * w)) return;
   chunk.c?.tree(x, y, z, h, w, species);
   const light = clamp(
     0.51 + 0.38 * Math.sin(0.061 * z + 0.093 * x) + 0.32 * lightU - 0.27 * side + (species === LARCH ? 0.11 : 0),
     0.05,
     1,
   );
-  const lean = LEAN_SHARE * h * leanU * (0.35 + 2.6 * leanU * leanU);
   appendTreeQuad(chunk, x, y, z, h, w, lean, species, light);
 }
