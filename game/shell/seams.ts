@@ -1,8 +1,8 @@
 // The narrow handles the game core calls on the pieces around it: the 3D view, the contact world,
 // the flight recorder and the shots, the sound engine, the camera tracker, the tilt sensor, the
 // touch stick and the desktop window bridge. The sound engine's, the camera tracker's and the
-// phone pieces' are cut from the real types, so a change there shows up here at compile time; the
-// pieces still to come plug in here and, until they exist, the page uses their stand-ins.
+// phone pieces' are cut from the real types, so a change there shows up here at compile time;
+// test pages hand in stand-ins of the same shapes.
 
 import type { CameraTracker as RealCameraTracker } from '../../input/cameraTracker.ts';
 import type { HandsPilot } from '../../input/handsPilot.ts';

@@ -38,8 +38,13 @@ export type ViewPose = Omit<FlightState, 'wind'> & {
   wind?: WindReading | null;
 };
 
-/** Every field of the pose, with the local course coordinate for d and valleyTime for elapsed. */
-export type ValleyFrameState = ViewPose;
+/** The pose as the valley's updaters read it: every field of the pose but these two. */
+export interface ValleyFrameState extends Omit<ViewPose, 'd' | 'elapsed'> {
+  /** Local course coordinate: course distance − courseOrigin (world z is its negative). */
+  d: number;
+  /** valleyTime of the pose's course time. */
+  elapsed: number;
+}
 
 export function valleyFrameState(pose: ViewPose): ValleyFrameState {
   return { ...pose, d: pose.d - courseOrigin, elapsed: valleyTime(pose.elapsed) };

@@ -1,6 +1,6 @@
-// Where the view's scene builders plug in. The assembly calls them in this order, each with
-// everything made before it; a builder left null leaves its piece out of the view. A later
-// piece of the valley, flyer, water or post chain plugs in by filling its line here.
+// The view's scene builders, one line per piece of the valley, flyer, water and post chain. The
+// assembly calls them in this order, each with everything made before it; a builder left null
+// leaves its piece out of the view. The game's shots come from the page's composition root.
 
 import type { Scene, Uniform, Vector2 } from 'three';
 import type { FlightState } from '../../game/core/flight.ts';

@@ -1,7 +1,7 @@
 // The builders the valley scenery calls at fixed places of its set-up, chunk and after-build
-// steps, in one table. Each entry starts neutral (the valley draws without it); a later piece
-// plugs in by replacing its entry in `sceneryHooks`. Where and in which order they run is
-// decided by valleyScenery.ts alone.
+// steps, in one table: `sceneryHooks` as the game builds the valley, and a neutral stand-in for
+// each (the valley draws without it) for tests that build the scenery with a piece left out.
+// Where and in which order they run is decided by valleyScenery.ts alone.
 
 import {
   Data3DTexture,

@@ -1,6 +1,6 @@
-// The builders the valley world calls at fixed places in its chunk steps, and the set it uses.
-// Each entry starts empty; a piece of the valley plugs in by replacing its entries in
-// `valleyBuilders` below. Where and in which order they run is decided by valleyWorld.ts alone.
+// The builders the valley world calls at fixed places in its chunk steps: `valleyBuilders`, the
+// set the game uses, and an empty set for tests that build the valley with pieces left out.
+// Where and in which order they run is decided by valleyWorld.ts alone.
 // Builders take worldRandom, wallRows and the chunk records from valleyChunks.ts, never from
 // valleyWorld.ts, which imports this file.
 

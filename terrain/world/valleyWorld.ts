@@ -2,7 +2,7 @@
 // with its walls, rocks, arches, floor, shore rocks, water and trees, fed to the contact world
 // and handed to a chunk callback. Many steps draw from one shared stream in a fixed order; that
 // order and every draw count (rejected candidates included) define the valley, so the steps
-// below are listed once, in order, and every later piece plugs in through `ValleyBuilders`.
+// below are listed once, in order, and each piece's builders come through `ValleyBuilders`.
 
 import * as course from '../../game/core/course.ts';
 import type { ContactKind } from '../../game/core/flight.ts';
