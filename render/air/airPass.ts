@@ -34,6 +34,7 @@ import { cliffShadeChunk, cloudShadowChunk, rayLightChunk } from '../core/lighti
 import { iceCloudChunk, iceCloudMarchStep, iceCloudVolume } from './iceCloud.ts';
 import { chooseBanks, createBankSlots, mistBankShader } from './mistBanks.ts';
 import { createPassQuad } from '../core/passQuad.ts';
+import { linearDepthGlsl } from '../core/cameraDepth.ts';
 import type { MistScarf } from '../sky/reliefCloudLayout.ts';
 import type { SceneryLight } from '../../terrain/scenery/sceneryLight.ts';
 import type { BranchSun } from '../../vegetation/forest/branchShadows.ts';
@@ -94,7 +95,7 @@ ${mistBankShader('skySun', highQuality, true)}
 varying vec2 v;
 
 float linearDepth(vec2 uv) {
-  return 0.08 / (1.000057 - texture2D(depth, uv).r);
+  return ${linearDepthGlsl('texture2D(depth, uv).r')};
 }
 // Contact horizon: only close, not too deep, occluders count.
 float horizon(vec2 uv, float z, float radius) {

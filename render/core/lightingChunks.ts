@@ -13,6 +13,7 @@
 // is fragment-only; the others work in either stage.
 
 import { tuning } from './tuning.ts';
+import { linearDepthGlsl } from './cameraDepth.ts';
 import {
   cloudCellJitter,
   cloudCellOrigin,
@@ -244,8 +245,7 @@ export const columnFractionChunk: string = /* glsl */ `
 uniform sampler2D opaqueZ;
 uniform vec2 airPixel;
 float columnFraction(float thickness) {
-  // Linear depth of the main camera (near .08 m, far 1400 m).
-  float d = 0.08 / (1.000057 - texture(opaqueZ, gl_FragCoord.xy * airPixel).r);
+  float d = ${linearDepthGlsl('texture(opaqueZ, gl_FragCoord.xy * airPixel).r')};
   return smoothstep(0.0, thickness, d - 1.0 / gl_FragCoord.w);
 }
 `;

@@ -22,6 +22,7 @@ import { ShaderPass } from 'three/examples/jsm/postprocessing/ShaderPass.js';
 import { UnrealBloomPass } from 'three/examples/jsm/postprocessing/UnrealBloomPass.js';
 import type { CompositeUniforms } from './composite.ts';
 import { fullscreenVertexShader } from '../core/lightingChunks.ts';
+import { linearDepthGlsl } from '../core/cameraDepth.ts';
 import { standingFloat } from './postChunks.ts';
 import { tuning } from '../core/tuning.ts';
 
@@ -62,7 +63,7 @@ uniform float fallsZone;
 varying vec2 v;
 void main() {
   vec3 c = texture2D(scene, v).rgb;
-  float d = 0.08 / (1.000057 - texture2D(depthMap, v).r);
+  float d = ${linearDepthGlsl('texture2D(depthMap, v).r')};
   float gold = smoothstep(0.21, 0.56, min(c.r, c.g) - c.b) * smoothstep(0.83, 1.0, c.r);
   float snow = smoothstep(0.88, 1.05, min(c.r, c.g));
   float foam = fallsZone * smoothstep(0.78, 0.97, min(c.g, c.b));

@@ -6,6 +6,7 @@
 // colour targets; the reconstruction includes the shared pieces under `RECONSTRUCTION`.
 
 import { glslFloat, glslVec3 } from '../core/lighting.ts';
+import { linearDepthGlsl } from '../core/cameraDepth.ts';
 import { lensBeadsChunk, lensGlareChunk, wetLensChunk } from './lensChunks.ts';
 import { tuning } from '../core/tuning.ts';
 
@@ -38,7 +39,7 @@ uniform mat4 travel;
 uniform vec2 px;
 uniform float fallsZone;
 varying vec2 v;
-float z(float raw) { return 0.08 / (1.000057 - raw); }
+float z(float raw) { return ${linearDepthGlsl('raw')}; }
 float luma(vec3 x) { return dot(x, vec3(0.265, 0.63, 0.105)); }
 `;
 

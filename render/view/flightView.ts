@@ -34,6 +34,7 @@ import type { FlightState } from '../../game/core/flight.ts';
 import { createGrainTexture } from '../core/grain.ts';
 import { loadRequiredPicture, requiredPictures, type RequiredPicture } from './requiredPictures.ts';
 import { inFlight, sunDirection } from '../core/lighting.ts';
+import { cameraFar, cameraNear } from '../core/cameraDepth.ts';
 import { resizeTarget } from '../core/renderTarget.ts';
 import { createPixelRatioGovernor, createQualityAdapter, detectGpuTier } from './quality.ts';
 import { type RenderScale } from '../core/frame.ts';
@@ -48,8 +49,6 @@ import { type RingBurst } from '../rings/ringGate.ts';
 import { SceneLayer, type Vector3Like } from '../core/viewTypes.ts';
 import type { CompositeUniforms } from '../post/composite.ts';
 
-const NEAR = 0.08; // m
-const FAR = 1400; // m
 const COVER_OFFSET = new Vector3(0.29, 0.96, 2.55); // m from the flyer
 const COVER_ROTATION = new Euler(-0.217, 0.46, -0.064, 'YXZ');
 const INVALID_SHADER = 'Shader invalide';
@@ -114,7 +113,7 @@ export async function createFlightView(
 
   // Scene, camera, clock.
   const scene = new Scene();
-  const camera = new PerspectiveCamera(baseFov, 1, NEAR, FAR);
+  const camera = new PerspectiveCamera(baseFov, 1, cameraNear, cameraFar);
   camera.layers.enable(SceneLayer.mainCamera);
   camera.rotation.order = 'YXZ';
   const clock = new Uniform(0);
