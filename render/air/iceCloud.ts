@@ -8,7 +8,7 @@ import { courseLateral, courseOrigin } from '../../game/core/course.ts';
 import { modulo, smoothstep } from '../../game/core/math.ts';
 import { randomStream } from '../../game/core/random.ts';
 import { linearByteVolume } from '../core/byteVolume.ts';
-import { glacierSun, valleySun } from '../core/lighting.ts';
+import { glacierSun, valleySun, glslFloat } from '../core/lighting.ts';
 import { valleyWindChunk } from '../core/lightingChunks.ts';
 import { tuning } from '../core/tuning.ts';
 
@@ -225,7 +225,7 @@ export function iceCloudMarchStep(highQuality: boolean): string {
     if (origin.z > 625.0 && origin.z < 1568.0) {
       // The glacier's cloud sea.
       vec3 P = origin + path * travel;
-      float level = P.y - (${a.toFixed(3)} + ${b.toFixed(3)} * P.z);
+      float level = P.y - (${glslFloat(a, 3)} + ${glslFloat(b, 3)} * P.z);
       if (level > -42.0 && level < 27.0 && P.z > 633.0 && P.z < 1401.0) {
         vec3 breeze = valleyWind(P, windTime);
         vec3 shift = vec3(-0.69 * breeze.x, -0.82 * breeze.y, 0.69 * breeze.z);

@@ -7,6 +7,7 @@ import { courseHeight, courseLateral, courseOrigin } from '../../game/core/cours
 import { smoothstep } from '../../game/core/math.ts';
 import type { MistScarf } from '../sky/reliefCloudLayout.ts';
 import type { Vector3Like } from '../core/viewTypes.ts';
+import { glslFloat } from '../core/lighting.ts';
 
 export const bankSlots = 6;
 const WALL_SLOTS = [1, 2] as const;
@@ -166,7 +167,7 @@ export function bankChord(eye: Vector3Like, ray: Vector3Like, z: number, centre:
  * direction in the host's terms.
  */
 export function mistBankShader(sunExpression: string, highQuality: boolean, withCliffShade: boolean): string {
-  const near = bankNearBound.toFixed(2);
+  const near = glslFloat(bankNearBound, 2);
   const [courseSteps, otherSteps] = highQuality ? [11, 6] : [6, 4];
   const sunTerm = withCliffShade
     ? `    float lit = 1.0;

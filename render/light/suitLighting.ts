@@ -10,6 +10,7 @@ import { cliffShadeChunk, cloudShadowChunk, proximityLightChunk, rayLightChunk, 
 import { patchMaterial, standardAnchors, type ShaderPatch } from '../core/shaderPatch.ts';
 import type { PilotShadowMask } from './pilotShadowMask.ts';
 import type { BranchSun } from '../../vegetation/forest/branchShadows.ts';
+import { glslFloat } from '../core/lighting.ts';
 
 /** The helmet's screen-space step begins with this text; the local vista goes just before it. */
 export const helmetVistaAnchor = 'if(validView>.5';
@@ -32,16 +33,16 @@ float pilotOcclusion(vec3 p) {
   if (max(abs(q.x), abs(q.y)) > 0.99 || q.z < -1.0 || q.z > 1.0) return 0.0;
   vec2 uv = q.xy * 0.5 + 0.5;
   float depth = q.z * 0.5 + 0.5;
-  vec2 texel = ${BODY_RADIUS.toFixed(2)} / vec2(textureSize(bodyDepth, 0));
+  vec2 texel = ${glslFloat(BODY_RADIUS, 2)} / vec2(textureSize(bodyDepth, 0));
   float shaded = 0.0;
   for (int i = 0; i < ${taps}; i++) {
     float a = 2.39996 * float(i);
-    vec2 o = vec2(cos(a), sin(a)) * sqrt((float(i) + 0.5) / ${taps.toFixed(1)});
+    vec2 o = vec2(cos(a), sin(a)) * sqrt((float(i) + 0.5) / ${glslFloat(taps, 1)});
     float d = textureLod(bodyDepth, uv + o * texel, 0.0).r;
     // An empty texel (cleared to 1, or no depth at all) casts nothing.
-    shaded += step(0.0001, d) * step(d + ${BODY_BIAS.toFixed(5)}, depth);
+    shaded += step(0.0001, d) * step(d + ${glslFloat(BODY_BIAS, 5)}, depth);
   }
-  return shaded / ${taps.toFixed(1)};
+  return shaded / ${glslFloat(taps, 1)};
 }
 `;
 }

@@ -5,6 +5,7 @@
 import { NearestFilter, RGBAFormat, Uniform, UnsignedByteType, WebGLRenderTarget, type OrthographicCamera, type Texture, type WebGLRenderer } from 'three';
 import { createPassQuad } from '../core/passQuad.ts';
 import { mix, smoothstep } from '../../game/core/math.ts';
+import { glslFloat } from '../core/lighting.ts';
 
 export interface ExposurePart {
   /** The texture written last, which the composite binds as `meter`. */
@@ -76,10 +77,10 @@ void main() {
   }
   float target = ${target};
   vec2 held = texture2D(prior, vec2(0.5)).rg;
-  float old = ${LOWEST.toFixed(1)} + 0.25 * (held.r + held.g / 255.0);
+  float old = ${glslFloat(LOWEST, 1)} + 0.25 * (held.r + held.g / 255.0);
   float value = target;
   if (timeStep >= 0.0) value = mix(old, target, 1.0 - exp(-timeStep * ${rate}));
-  float code = (value - ${LOWEST.toFixed(1)}) * ${CODE_SCALE.toFixed(1)};
+  float code = (value - ${glslFloat(LOWEST, 1)}) * ${glslFloat(CODE_SCALE, 1)};
   gl_FragColor = vec4(floor(code) / 255.0, fract(code), 0.0, 1.0);
 }
 `;

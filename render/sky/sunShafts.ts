@@ -5,7 +5,7 @@
 
 import { BufferGeometry, DoubleSide, Float32BufferAttribute, Mesh, ShaderMaterial, Uniform, type Scene, type Texture } from 'three';
 import { courseHeight, courseLateral, courseOrigin } from '../../game/core/course.ts';
-import { skySun } from '../core/lighting.ts';
+import { skySun, glslFloat } from '../core/lighting.ts';
 import { cloudShadowChunk, columnFractionChunk } from '../core/lightingChunks.ts';
 import { type AirLayer } from '../air/airPass.ts';
 import { SceneLayer } from '../core/viewTypes.ts';
@@ -87,7 +87,7 @@ ${cloudShadowChunk}
 void main() {
   // Each vertex slides along the sun ray by its height offset: the quad leans with the sun.
   vec3 p = position;
-  p.xz += (uv.y * ${SPAN.toFixed(1)} - ${BELOW.toFixed(1)}) * skySun.xz / skySun.y;
+  p.xz += (uv.y * ${glslFloat(SPAN, 1)} - ${glslFloat(BELOW, 1)}) * skySun.xz / skySun.y;
   float strength = data.x * (1.24 - 0.93 * sunBreakFrom(grain, p, clock * (1.0 - quiet), skySun));
   v = uv;
   shaft = vec2(strength, data.y);

@@ -22,7 +22,7 @@ import {
   type IUniform,
   DoubleSide,
 } from 'three';
-import { skySun } from '../../render/core/lighting.ts';
+import { skySun, glslFloat } from '../../render/core/lighting.ts';
 import { bakeRootContactMap, type GroundContactMap, type RootChunk } from '../../terrain/scenery/contactMaps.ts';
 import { SceneLayer } from '../../render/core/viewTypes.ts';
 import { wingWakeFor, type WingWake } from '../../flyer/wingWake.ts';
@@ -244,7 +244,7 @@ uniform sampler2D needles;
 varying vec2 sprig;
 varying float materialKind;
 void main() {
-  if (materialKind > 2.5 && texture(needles, sprig).a < ${CASTER_CUT.toFixed(3)}) discard;
+  if (materialKind > 2.5 && texture(needles, sprig).a < ${glslFloat(CASTER_CUT, 3)}) discard;
   gl_FragColor = vec4(1.0, 0.0, 0.0, 1.0);
 }
 `;

@@ -32,6 +32,7 @@ import * as rules from './forestRules.ts';
 import type { PlantRecord } from './forestRules.ts';
 import type { MeshBuffer } from '../../terrain/world/meshBuffer.ts';
 import type { RootChunk } from '../../terrain/scenery/contactMaps.ts';
+import { glslFloat } from '../../render/core/lighting.ts';
 
 export interface SlopeForest {
   /** The chunk's stand mesh, or null; may add snag plants to `plants`. */
@@ -275,7 +276,7 @@ void main() {
   vec4 pine = texture(pines, uvPine, -0.21);
   float width = clamp(0.65 * fwidth(pine.a), 0.08, 0.24);
   float depth = exposure.z;
-  float opacity = smoothstep(0.42 - width, 0.42 + width, pine.a) * (1.0 - smoothstep(${near.toFixed(1)}, ${far.toFixed(1)}, depth));
+  float opacity = smoothstep(0.42 - width, 0.42 + width, pine.a) * (1.0 - smoothstep(${glslFloat(near, 1)}, ${glslFloat(far, 1)}, depth));
   if (opacity < 0.12) discard;
   float lit = exposure.x;
   float crown = exposure.y;
