@@ -66,7 +66,7 @@ async function build(high: boolean): Promise<{ sceneryMs: number; worldMs: numbe
   scene = new Scene();
   scene.background = new Color(0x9fc3e4);
   t = performance.now();
-  valley = createValleyScenery(scene, renderer, limestone, pines, new Uniform<Texture>(createGrainTexture()), new Uniform(0), createContactWorld(), clock, high);
+  valley = createValleyScenery({ scene, renderer, limestone, pines, uniforms: { grain: new Uniform<Texture>(createGrainTexture()), mirror: new Uniform(0), clock }, contacts: createContactWorld(), high });
   finish();
   const sceneryMs = performance.now() - t;
   sun = new DirectionalLight(0xfffef9, 2.4);

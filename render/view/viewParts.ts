@@ -6,7 +6,7 @@ import type { Camera, Object3D, OrthographicCamera, Scene, Texture, Vector3, Web
 import type { FlightState } from '../../game/core/flight.ts';
 import type { ContactWorld } from '../../game/core/contactWorld.ts';
 import type { RenderScale, ValleyFrameState, ValleyUpdater, ViewPose } from '../core/frame.ts';
-import type { Vector3Like } from '../core/viewTypes.ts';
+import type { SharedUniforms, Vector3Like } from '../core/viewTypes.ts';
 import type { SkyPart } from '../sky/skyDome.ts';
 import type { ContactShadowPart } from '../light/contactShadow.ts';
 import type { AirLayer, AirPassPart } from '../air/airPass.ts';
@@ -86,10 +86,7 @@ export interface ViewAssembly {
   readonly highQuality: boolean;
   /** Decided at the scene target's creation; false before. */
   floatTargets: boolean;
-  readonly uniforms: {
-    readonly clock: Uniform<number>;
-    readonly mirror: Uniform<number>;
-    readonly grain: Uniform<Texture>;
+  readonly uniforms: SharedUniforms & {
     readonly fallsZone: Uniform<number>;
     readonly deposition: Uniform<Vector2>;
   };

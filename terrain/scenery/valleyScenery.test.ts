@@ -105,7 +105,7 @@ describe('the valley scenery update', () => {
     const texture = new DataTexture(new Uint8Array(4), 1, 1);
     const calls: string[] = [];
     const contacts = { mesh: () => calls.push('mesh'), tree: () => {} };
-    const valley = createValleyScenery(new Scene(), fakeRenderer(), texture, texture, new Uniform(texture), new Uniform(0), contacts, clock);
+    const valley = createValleyScenery({ scene: new Scene(), renderer: fakeRenderer(), limestone: texture, pines: texture, uniforms: { grain: new Uniform(texture), mirror: new Uniform(0), clock }, contacts });
     expect(calls.length).toBeGreaterThan(0);
     expect(valley.glacierLight.skySun).toBe(skySun);
     expect(valley.glacierLight.quorvWeight).toBe(quorvWeight);
@@ -143,7 +143,7 @@ describe('the viaduct in the scenery', () => {
   it('wears the masonry with its tint as tone, and takes the contact shadow of the pilot', () => {
     const texture = new DataTexture(new Uint8Array(4), 1, 1);
     const scene = new Scene();
-    const valley = createValleyScenery(scene, fakeRenderer(), texture, texture, new Uniform(texture), new Uniform(0), { mesh: () => {}, tree: () => {} }, new Uniform(0));
+    const valley = createValleyScenery({ scene, renderer: fakeRenderer(), limestone: texture, pines: texture, uniforms: { grain: new Uniform(texture), mirror: new Uniform(0), clock: new Uniform(0) }, contacts: { mesh: () => {}, tree: () => {} } });
     const bridges = scene.children.filter((c): c is Mesh<BufferGeometry, ShaderMaterial> => (c as Mesh).isMesh && ((c as Mesh).material as ShaderMaterial).name === 'viaduct');
     expect(bridges.length).toBe(1);
     const tone = bridges[0].geometry.getAttribute('tone');

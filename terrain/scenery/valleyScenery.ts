@@ -41,6 +41,7 @@ import {
 } from './sceneryMeshes.ts';
 import { sceneryHooks, type SceneryHooks } from './sceneryHooks.ts';
 import type { SceneryLight } from './sceneryLight.ts';
+import type { SharedUniforms } from '../../render/core/viewTypes.ts';
 import { type ValleyLightTexture } from '../../render/light/valleyLightBaker.ts';
 import { type ProximityAtlas } from '../../render/light/proximityAtlas.ts';
 import { createForestCardMaterial } from './forestCards.ts';
@@ -161,20 +162,26 @@ function byteAttribute(bytes: Uint8Array): BufferAttribute {
   return new BufferAttribute(bytes, 1, true);
 }
 
-export function createValleyScenery(
-  scene: Scene,
-  renderer: WebGLRenderer,
-  limestoneTexture: Texture,
-  pineTexture: Texture,
-  grain: Uniform<Texture>,
-  mirror: Uniform<number>,
-  contactWorld: ContactSink,
-  clock: Uniform<number>,
-  high = false,
-  rayVolume: Texture | null = null,
-  proximityAtlas: ProximityAtlas | null = null,
-  hooks: Readonly<SceneryHooks> = sceneryHooks,
-): ValleyScenery {
+export interface ValleySceneryOptions {
+  scene: Scene;
+  renderer: WebGLRenderer;
+  limestone: Texture;
+  /** The pine atlas of the slope forest and the far cards. */
+  pines: Texture;
+  uniforms: SharedUniforms;
+  /** Every obstacle of the valley goes in. */
+  contacts: ContactSink;
+  high?: boolean;
+  /** The precomputed light volume, when it loaded. */
+  rayVolume?: Texture | null;
+  proximityAtlas?: ProximityAtlas | null;
+  hooks?: Readonly<SceneryHooks>;
+}
+
+export function createValleyScenery(options: ValleySceneryOptions): ValleyScenery {
+  const { scene, renderer, limestone: limestoneTexture, pines: pineTexture, contacts: contactWorld } = options;
+  const { high = false, rayVolume = null, proximityAtlas = null, hooks = sceneryHooks } = options;
+  const { clock, mirror, grain } = options.uniforms;
   // Set-up before the build.
   const lightVP = new Uniform(new Matrix4());
   const shadows = new Uniform<Texture | null>(null);
