@@ -152,7 +152,7 @@ function compileCasters(): { drawn: string[]; failures: string[] } {
   blank.needsUpdate = true;
   const mask = new DataTexture(new Uint8Array(4), 1, 1);
   mask.needsUpdate = true;
-  const woods = createForestInstancer(scene, clock, new Uniform(0), grain, new Uniform(new Matrix4()), new Uniform<Texture | null>(blank), { flyerMask: new Uniform(mask), flyerVP: new Uniform(new Matrix4()) }, true);
+  const woods = createForestInstancer({ scene, uniforms: { clock, mirror: new Uniform(0), grain }, lightVP: new Uniform(new Matrix4()), shadows: new Uniform<Texture | null>(blank), extraUniforms: { flyerMask: new Uniform(mask), flyerVP: new Uniform(new Matrix4()) }, high: true });
   const chunk = createTreeChunk();
   for (let s = 0; s < treeSpecies.length; s++) appendTreeQuad(chunk, -12 + 3 * s, 0, -110 - (s % 2) * 40, s === 0 ? 28 : 9, 2.5, 0.1, s, 0.8);
   woods.add(chunk, 80);
@@ -193,7 +193,7 @@ function benchShade(frames: number): { times: number[]; renders: number[] } {
   mask.needsUpdate = true;
   const blank = new DataTexture(new Uint8Array([255, 255, 255, 255]), 1, 1);
   blank.needsUpdate = true;
-  const woods = createForestInstancer(scene, clock, new Uniform(0), grain, new Uniform(new Matrix4()), new Uniform<Texture | null>(blank), { flyerMask: new Uniform(mask), flyerVP: new Uniform(new Matrix4()) }, true);
+  const woods = createForestInstancer({ scene, uniforms: { clock, mirror: new Uniform(0), grain }, lightVP: new Uniform(new Matrix4()), shadows: new Uniform<Texture | null>(blank), extraUniforms: { flyerMask: new Uniform(mask), flyerVP: new Uniform(new Matrix4()) }, high: true });
   for (const { at, chunk } of scriptedForest()) woods.add(chunk, at);
   const shade = woods as unknown as BranchShadows;
   shade.cacheRelief(renderer, new Scene(), new OrthographicCamera());
@@ -239,7 +239,7 @@ function look(width: number, height: number): string[] {
   mask.needsUpdate = true;
   const blank = new DataTexture(new Uint8Array([255, 255, 255, 255]), 1, 1);
   blank.needsUpdate = true;
-  const woods = createForestInstancer(scene, clock, new Uniform(0), grain, new Uniform(new Matrix4()), new Uniform<Texture | null>(blank), { flyerMask: new Uniform(mask), flyerVP: new Uniform(new Matrix4()) }, true);
+  const woods = createForestInstancer({ scene, uniforms: { clock, mirror: new Uniform(0), grain }, lightVP: new Uniform(new Matrix4()), shadows: new Uniform<Texture | null>(blank), extraUniforms: { flyerMask: new Uniform(mask), flyerVP: new Uniform(new Matrix4()) }, high: true });
   const chunk = createTreeChunk();
   const trees: [number, number, number, number][] = [[-6, -118, 0, 14], [3, -124, 4, 11], [9, -112, 6, 9], [-2, -132, 1, 16], [12, -128, 5, 12]];
   for (const [x, z, s, h] of trees) appendTreeQuad(chunk, x, 0, z, h, 0.3 * h, 0.1, s, 0.8);

@@ -36,7 +36,7 @@ function ground(scene: Scene): void {
 function instancer(s: Scene): ForestInstancer {
   const mask = new DataTexture(new Uint8Array(4), 1, 1);
   mask.needsUpdate = true;
-  return createForestInstancer(s, clock, new Uniform(0), grain, new Uniform(new Matrix4()), new Uniform<Texture | null>(blank), { flyerMask: new Uniform(mask), flyerVP: new Uniform(new Matrix4().makeScale(0, 0, 0)) });
+  return createForestInstancer({ scene: s, uniforms: { clock, mirror: new Uniform(0), grain }, lightVP: new Uniform(new Matrix4()), shadows: new Uniform<Texture | null>(blank), extraUniforms: { flyerMask: new Uniform(mask), flyerVP: new Uniform(new Matrix4().makeScale(0, 0, 0)) } });
 }
 
 /** The fixed forest along the course. */

@@ -14,7 +14,7 @@ import {
   type Texture,
 } from 'three';
 import type { PlantRecord } from '../../vegetation/forest/forestRules.ts';
-import { createForestInstancer } from '../../vegetation/forest/forestInstancer.ts';
+import { createForestInstancer, type ForestInstancerOptions } from '../../vegetation/forest/forestInstancer.ts';
 import type { ForestInstancer } from './sceneryLight.ts';
 import { collectContactEllipses, paintContactEllipses, type ContactPicture } from './contactMaps.ts';
 import { createSlopeForest, type SlopeForest, type SlopeForestUniforms } from '../../vegetation/forest/slopeForest.ts';
@@ -27,21 +27,8 @@ import { createTorrentMaterial } from '../../water/torrentMaterial.ts';
 import { createViaductMaterial } from '../railway/viaductMaterial.ts';
 import { createPilotShadowMask, type PilotShadowMask } from '../../render/light/pilotShadowMask.ts';
 import { createValleyLightBaker, type ValleyLightBaker } from '../../render/light/valleyLightBaker.ts';
-import type { ProximityAtlas } from '../../render/light/proximityAtlas.ts';
 
 export type { GroundContactMap } from './contactMaps.ts';
-
-export interface ForestOptions {
-  scene: Scene;
-  clock: Uniform<number>;
-  mirror: Uniform<number>;
-  grain: Uniform<Texture>;
-  lightVP: Uniform<Matrix4>;
-  shadows: Uniform<Texture | null>;
-  extraUniforms: Record<string, Uniform>;
-  high: boolean;
-  proximityAtlas: ProximityAtlas | null;
-}
 
 export interface MaterialOptions {
   limestone: Texture;
@@ -57,7 +44,7 @@ export interface MaterialOptions {
 }
 
 export interface SceneryHooks extends TerrainShaderHooks {
-  createForestInstancer(options: ForestOptions): ForestInstancer;
+  createForestInstancer(options: ForestInstancerOptions): ForestInstancer;
   createSlopeForest(scene: Scene, uniforms: SlopeForestUniforms, high: boolean): SlopeForest;
   createValleyLightBaker(): ValleyLightBaker;
   /** Stones and plants of a chunk into the valley's flat ellipse list (high quality). */
@@ -121,7 +108,7 @@ export const neutralSceneryHooks: Readonly<NeutralSceneryHooks> = Object.freeze<
 /** The hooks the game's valley is built with. */
 export const sceneryHooks: Readonly<SceneryHooks> = Object.freeze<SceneryHooks>({
   ...neutralSceneryHooks,
-  createForestInstancer: (o) => createForestInstancer(o.scene, o.clock, o.mirror, o.grain, o.lightVP, o.shadows, o.extraUniforms, o.high, o.proximityAtlas),
+  createForestInstancer,
   collectContactEllipses,
   paintContactEllipses,
   createSlopeForest,

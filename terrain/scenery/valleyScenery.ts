@@ -189,9 +189,7 @@ export function createValleyScenery(options: ValleySceneryOptions): ValleyScener
   const breezeTime = new Uniform(0);
   const woods = hooks.createForestInstancer({
     scene,
-    clock,
-    mirror,
-    grain,
+    uniforms: options.uniforms,
     lightVP,
     shadows,
     extraUniforms: pilotSun.uniforms,

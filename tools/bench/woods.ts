@@ -72,7 +72,7 @@ export function benchWoods(): BenchRow[] {
   installBlankCanvas();
   const scene = new Scene();
   const clock = new Uniform(0);
-  const woods: ForestInstancer = createForestInstancer(scene, clock, new Uniform(0), new Uniform(new DataTexture()), new Uniform(new Matrix4()), new Uniform(null));
+  const woods: ForestInstancer = createForestInstancer({ scene, uniforms: { clock, mirror: new Uniform(0), grain: new Uniform(new DataTexture()) }, lightVP: new Uniform(new Matrix4()), shadows: new Uniform(null) });
   const valleyPlants = new Map<number, TreeChunk>();
   buildValleyWorld({ mesh() {}, tree() {} }, (f, _meshes, trees) => valleyPlants.set(f, trees));
   const fixture = new Map(scriptedForest().map(({ at, chunk }) => [at, chunk]));

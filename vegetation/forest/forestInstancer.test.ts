@@ -11,7 +11,7 @@ function forest(high = false) {
   return load().then(({ createForestInstancer }) => {
     const scene = new Scene();
     const clock = new Uniform(0);
-    const woods = createForestInstancer(scene, clock, new Uniform(0), new Uniform(new DataTexture()), new Uniform(new Matrix4()), new Uniform(null), {}, high);
+    const woods = createForestInstancer({ scene, uniforms: { clock, mirror: new Uniform(0), grain: new Uniform(new DataTexture()) }, lightVP: new Uniform(new Matrix4()), shadows: new Uniform(null), extraUniforms: {}, high });
     return { scene, clock, woods };
   });
 }

@@ -50,6 +50,7 @@ import { treeFragmentShader, treeShapeChunk, treeVertexShader } from './treeShad
 import { createBranchShadows, uploadInstances, type BranchShadows, type CasterBatch } from './branchShadows.ts';
 import type { ForestChunkEntry, TreeBatch } from './forestBatch.ts';
 import { buildTreeMesh } from '../meshes/treeMesh.ts';
+import type { SharedUniforms } from '../../render/core/viewTypes.ts';
 
 export const plantKindCount = 10;
 const HIGH_FOLD_END = 43; // m
@@ -260,17 +261,21 @@ export function createCasterMaterial(card: Texture): ShaderMaterial {
   });
 }
 
-export function createForestInstancer(
-  scene: Scene,
-  clock: Uniform<number>,
-  mirror: Uniform<number>,
-  grain: Uniform<Texture>,
-  lightVP: Uniform<Matrix4>,
-  shadows: Uniform<Texture | null>,
-  extraUniforms: Record<string, IUniform> = {},
-  highQuality = false,
-  proximityAtlas: { detailZone: Uniform<number> } | null = null,
-): ForestInstancer {
+export interface ForestInstancerOptions {
+  scene: Scene;
+  uniforms: SharedUniforms;
+  /** The valley's sun shadow map and its camera. */
+  lightVP: Uniform<Matrix4>;
+  shadows: Uniform<Texture | null>;
+  /** Shared into every batch material as they are (the pilot's shadow). */
+  extraUniforms?: Record<string, IUniform>;
+  high?: boolean;
+  proximityAtlas?: { detailZone: Uniform<number> } | null;
+}
+
+export function createForestInstancer(options: ForestInstancerOptions): ForestInstancer {
+  const { scene, lightVP, shadows, extraUniforms = {}, high: highQuality = false, proximityAtlas = null } = options;
+  const { clock, mirror, grain } = options.uniforms;
   const foldEnd = highQuality ? HIGH_FOLD_END : forestRanges.detailFar;
   const vertexShader = treeVertexShader(foldEnd);
   const wake = wingWakeFor(scene);
