@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { crc32 } from 'node:zlib';
+import { MirroredRepeatWrapping, type Mesh, type Scene, type ShaderMaterial, type Texture, type WebGLRenderer } from 'three';
 import { launchBrowser, type Page, type TestBrowser } from './browser.ts';
 import type { TestHooks } from '../game/shell/startup.ts';
-import type { FlightState } from '../game/core/flight.ts';
 
-// The three required pictures of the built game: intact they give the same frames as ever;
+// The three required pictures of the built game: intact they give the same textures as three's image loader did;
 // broken so that a browser would still show them (cut half way, or a header of 16384 × 16384),
 // they end on the failure screen without ever decoding or uploading a picture of that size.
 
@@ -15,7 +15,6 @@ vi.setConfig({ testTimeout: 240_000 });
 let browser: TestBrowser;
 beforeAll(async () => {
   browser = await launchBrowser({ context: { viewport: { width: 320, height: 180 } } });
-  mkdirSync('e2e/out', { recursive: true });
 });
 afterAll(async () => {
   await browser?.close();
@@ -41,8 +40,12 @@ async function open(replies: Record<string, Buffer | number> = {}): Promise<Open
     if (msg.type() === 'error') consoleErrors.push(msg.text());
   });
   await page.addInitScript(() => {
-    const w = window as unknown as { voltarneTest: TestHooks; pictureWatch: Watch };
+    const w = window as unknown as { voltarneTest: TestHooks; pictureWatch: Watch; threeSeen: unknown[]; __THREE_DEVTOOLS__: EventTarget };
     w.voltarneTest = { manualFrames: true };
+    // three announces each renderer and scene it makes to a devtools hook, when the page has one.
+    const seen: unknown[] = (w.threeSeen = []);
+    w.__THREE_DEVTOOLS__ = new EventTarget();
+    w.__THREE_DEVTOOLS__.addEventListener('observe', (event) => seen.push((event as CustomEvent).detail));
     const watch: Watch = (w.pictureWatch = { decodes: [], uploads: [] });
     const decode = window.createImageBitmap;
     window.createImageBitmap = function (this: unknown, source: ImageBitmapSource, ...rest: unknown[]) {
@@ -90,60 +93,116 @@ function huge(name: string): Buffer {
   return bytes;
 }
 
-/** Poses whose frames show the far mountains, the rock walls and the slope conifers. */
-const poses: Partial<FlightState>[] = [
-  { x: -26, d: 1002, n: 10, elapsed: 17.3 },
-  { d: 1509 + 262, n: 20, elapsed: 44.8, speed: 39 },
-  { x: 8, d: 760, n: 6, elapsed: 11.1, bank: 0.3 },
-];
+/** What three's devtools hook hands over: renderers and scenes. */
+type Seen = { isWebGLRenderer?: boolean; isScene?: boolean; domElement?: HTMLCanvasElement };
 
-/** SHA-256 of the cover still and of each pose's frame, read with the image loader the view once used. */
-const referenceFrames = [
-  '5771657e3a4212d5f23b75c1f50967799b31820565eb557eec063b0f1798b4e4',
-  '010a7c39cf9e110743b989c8e94f876c380a0579ceb6e856f5f6261041b4a81d',
-  'f92a4a789218224cd0d0a0f4162c56685ef14192535f59556e9be1c8d5e5d05d',
-  'c5ecfabbed89e740208aff47760270168e250b0fe95f7338ae79becc57046a04',
-];
+/** Each required picture and the uniform of the materials that sample it. */
+const pictureUniforms = [
+  ['alpes.png', 'pic'],
+  ['roche.webp', 'limestone'],
+  ['sapins.png', 'pines'],
+] as const;
 
-/** The cover still and one frame per pose, each from a fresh history: SHA-256 of the pixels, and the cover as PNG. */
-function frames(page: Page): Promise<{ hashes: string[]; png: string[] }> {
-  return page.evaluate(async (poses) => {
-    const hooks = (window as unknown as { voltarneTest: TestHooks }).voltarneTest;
-    const view = hooks.game!().view!;
-    const canvas = document.getElementById('flight') as HTMLCanvasElement;
-    const gl = canvas.getContext('webgl2')!;
-    const shots: Uint8Array<ArrayBuffer>[] = [];
-    const png: string[] = [];
-    const read = () => {
-      // Read in the same task as the draw, while the drawing buffer still holds it.
-      const pixels = new Uint8Array(gl.drawingBufferWidth * gl.drawingBufferHeight * 4);
-      gl.readPixels(0, 0, gl.drawingBufferWidth, gl.drawingBufferHeight, gl.RGBA, gl.UNSIGNED_BYTE, pixels);
-      shots.push(pixels);
-      png.push(canvas.toDataURL('image/png'));
-    };
-    view.resetBudget();
-    view.cover();
-    read();
-    for (const pose of poses) {
-      view.resetBudget();
-      view.draw({ ...hooks.state!(), ...pose }, false);
-      read();
-    }
-    const hashes: string[] = [];
-    for (const pixels of shots) {
-      const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', pixels));
-      hashes.push(Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join(''));
-    }
-    return { hashes, png };
-  }, poses);
+/** What the view set on each picture once three's texture loader had read it, standard tier then high. */
+const loaderSettings = (high: boolean): Record<string, Record<string, number | boolean>> => ({
+  'alpes.png': {},
+  'roche.webp': { wrapS: MirroredRepeatWrapping, wrapT: MirroredRepeatWrapping, anisotropy: high ? 4 : 1 },
+  'sapins.png': { anisotropy: high ? 4 : 2, premultiplyAlpha: true },
+});
+
+/**
+ * Each picture's texture as the view holds it beside the same file read by three's texture loader
+ * with the settings the view gave it then: both uploaded by the view's renderer, level 0 read back
+ * whole, and how each is sampled.
+ */
+async function againstLoader(page: Page) {
+  for (const file of ['three.module.js', 'three.core.js']) {
+    await page.route(`**/${file}`, (route) => route.fulfill({ path: `node_modules/three/build/${file}`, contentType: 'text/javascript' }));
+  }
+  // A string, so the test runner leaves this import alone: the page itself loads three from its own folder.
+  await page.evaluate("import('./three.module.js').then((three) => { window.loaderThree = three; })");
+  return page.evaluate(
+    async ({ pictureUniforms, tiers }) => {
+      const w = window as unknown as { threeSeen: Seen[]; loaderThree: typeof import('three') };
+      const renderer = w.threeSeen.find((o) => o.isWebGLRenderer && o.domElement?.id === 'flight') as WebGLRenderer;
+      const scenes = w.threeSeen.filter((o) => o.isScene) as Scene[];
+      const settings = tiers[document.getElementById('flight')!.dataset.quality === 'high' ? 1 : 0]!;
+      const held = new Map<string, Set<Texture>>(pictureUniforms.map(([, uniform]) => [uniform, new Set()]));
+      for (const scene of scenes) {
+        scene.traverse((object) => {
+          for (const material of [(object as Mesh).material ?? []].flat()) {
+            const uniforms = (material as ShaderMaterial).uniforms ?? {};
+            for (const [name, textures] of held) if (uniforms[name]?.value?.isTexture) textures.add(uniforms[name].value);
+          }
+        });
+      }
+      const gl = renderer.getContext() as WebGL2RenderingContext;
+      const level0 = (texture: Texture) => {
+        renderer.initTexture(texture);
+        const { width, height } = texture.image as { width: number; height: number };
+        const frame = gl.createFramebuffer();
+        gl.bindFramebuffer(gl.FRAMEBUFFER, frame);
+        const handle = (renderer.properties.get(texture) as { __webglTexture: WebGLTexture }).__webglTexture;
+        gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, handle, 0);
+        const complete = gl.checkFramebufferStatus(gl.FRAMEBUFFER) === gl.FRAMEBUFFER_COMPLETE;
+        const pixels = new Uint8Array(width * height * 4);
+        gl.readPixels(0, 0, width, height, gl.RGBA, gl.UNSIGNED_BYTE, pixels);
+        gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+        gl.deleteFramebuffer(frame);
+        renderer.resetState(); // three's record of the bindings no longer holds
+        return { complete, pixels };
+      };
+      const sampling = (t: Texture) => ({
+        width: (t.image as ImageBitmap).width,
+        height: (t.image as ImageBitmap).height,
+        ...{ wrapS: t.wrapS, wrapT: t.wrapT, minFilter: t.minFilter, magFilter: t.magFilter, generateMipmaps: t.generateMipmaps },
+        ...{ anisotropy: t.anisotropy, colorSpace: t.colorSpace, premultiplyAlpha: t.premultiplyAlpha, format: t.format, type: t.type },
+      });
+      const results = [];
+      for (const [name, uniform] of pictureUniforms) {
+        const textures = [...held.get(uniform)!];
+        const view = textures[0]!;
+        const loader = Object.assign(await new w.loaderThree.TextureLoader().loadAsync(name), settings[name]);
+        const [a, b] = [level0(view), level0(loader)];
+        let differing = a.pixels.length === b.pixels.length ? 0 : -1;
+        for (let k = 0; differing >= 0 && k < a.pixels.length; k++) if (a.pixels[k] !== b.pixels[k]) differing++;
+        results.push({
+          name,
+          textures: textures.length,
+          complete: [a.complete, b.complete],
+          painted: b.pixels.some((v) => v !== 0),
+          differing,
+          // The view's bitmap comes out of its decode already flipped; the loader's image is flipped on upload.
+          flip: {
+            view: { flipY: view.flipY, image: (view.image as object).constructor.name },
+            loader: { flipY: loader.flipY, image: (loader.image as object).constructor.name },
+          },
+          view: sampling(view),
+          loader: sampling(loader),
+        });
+        loader.dispose();
+      }
+      return results;
+    },
+    { pictureUniforms, tiers: [loaderSettings(false), loaderSettings(true)] },
+  );
 }
 
 describe('the required pictures', () => {
-  it('intact give the same frames, pixel for pixel', async () => {
+  it('intact give the textures three\'s image loader gave, byte for byte and sampled alike', async () => {
     const { page } = await open();
-    const { hashes, png } = await frames(page);
-    png.forEach((url, k) => writeFileSync(`e2e/out/pictures-${k}.png`, Buffer.from(url.slice(url.indexOf(',') + 1), 'base64')));
-    expect(hashes).toEqual(referenceFrames);
+    const results = await againstLoader(page);
+    expect(results.map(({ view: _v, loader: _l, ...rest }) => rest)).toEqual(
+      pictureUniforms.map(([name]) => ({
+        name,
+        textures: 1,
+        complete: [true, true],
+        painted: true,
+        differing: 0,
+        flip: { view: { flipY: false, image: 'ImageBitmap' }, loader: { flipY: true, image: 'HTMLImageElement' } },
+      })),
+    );
+    for (const { name, view, loader } of results) expect(view, name).toEqual(loader);
     expect(page.errors).toEqual([]);
     await page.close();
   });
