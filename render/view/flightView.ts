@@ -266,19 +266,46 @@ export async function createFlightView(
   const sunScreen = new Vector2(); // rewritten each frame: the composite holds this one record
   const noMist: readonly MistScarf[] = [];
 
+  // The GPU stages of a frame, in order. The scene stages come first, as drawScene; then, for a
+  // flight frame, the post chain's own passes after its scene pass (composer.ts: the bloom with
+  // float targets, the composite, the sharpen); the cover still instead draws the composite
+  // straight to the screen and drops the history; a view without a composite draws the bare scene.
+  let colour: Texture = sceneTarget.texture;
+  const sceneStages: readonly (() => void)[] = [
+    // The scene, colour and depth, into the scene target; then the motion tags read its depth.
+    () => {
+      renderer.setRenderTarget(sceneTarget);
+      renderer.render(scene, camera);
+    },
+    () => parts.motionTracker?.after(viewProjection),
+    () => parts.airPass?.draw(camera, (scene.userData.lowMist as readonly MistScarf[] | undefined) ?? noMist, parts.airLayer ?? null),
+    () => parts.exposure?.draw(renderer, ortho, drawnTime, drawnCover || drawnStill),
+    () => {
+      colour = parts.reconstruction ? parts.reconstruction.draw(renderer, ortho) : sceneTarget.texture;
+      setComposite('col', colour);
+    },
+    // The low-resolution glow: with float targets a flight frame's glow is the post chain's bloom.
+    () => {
+      if (highQuality && parts.glow && (drawnCover || !floatTargets)) {
+        parts.glow.draw(renderer, ortho, colour);
+        setComposite('glow', parts.glow.glow.value);
+      }
+    },
+  ];
+  const outputs = {
+    flight: [() => parts.composer!.render()],
+    direct: [drawScene, () => renderer.render(compositeScreen, ortho)],
+    cover: [drawScene, () => renderer.render(compositeScreen, ortho), () => parts.reconstruction?.reset()],
+    bare: [
+      () => {
+        renderer.setRenderTarget(null);
+        renderer.render(scene, camera);
+      },
+    ],
+  } satisfies Record<string, readonly (() => void)[]>;
+
   function drawScene(): void {
-    renderer.setRenderTarget(sceneTarget);
-    renderer.render(scene, camera);
-    parts.motionTracker?.after(viewProjection);
-    const lowMist = (scene.userData.lowMist as readonly MistScarf[] | undefined) ?? noMist;
-    parts.airPass?.draw(camera, lowMist, parts.airLayer ?? null);
-    parts.exposure?.draw(renderer, ortho, drawnTime, drawnCover || drawnStill);
-    const colour = parts.reconstruction ? parts.reconstruction.draw(renderer, ortho) : sceneTarget.texture;
-    setComposite('col', colour);
-    if (highQuality && parts.glow && (drawnCover || !floatTargets)) {
-      parts.glow.draw(renderer, ortho, colour);
-      setComposite('glow', parts.glow.glow.value);
-    }
+    for (const stage of sceneStages) stage();
     renderer.setRenderTarget(null);
   }
 
@@ -437,16 +464,8 @@ export async function createFlightView(
   // Through the post chain, or, for the cover still and where no chain is plugged in, straight
   // to the screen.
   function output(f: Frame): void {
-    if (!f.cover && parts.composer) {
-      parts.composer.render();
-    } else if (parts.composite) {
-      drawScene();
-      renderer.render(compositeScreen, ortho);
-      if (f.cover) parts.reconstruction?.reset();
-    } else {
-      renderer.setRenderTarget(null);
-      renderer.render(scene, camera);
-    }
+    const stages = !f.cover && parts.composer ? outputs.flight : parts.composite ? (f.cover ? outputs.cover : outputs.direct) : outputs.bare;
+    for (const stage of stages) stage();
   }
 
   function draw(pose: ViewPose, still: boolean, coverFrame = false): void {
