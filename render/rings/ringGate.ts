@@ -55,10 +55,13 @@ export type RingGate = RingGatePart;
 type GateState = Pick<ViewPose, 'd' | 'n' | 'elapsed'> & { readonly launch?: number | null };
 
 
-const tubeVertex = /* glsl */ `
-varying vec3 vNormalW;
+/** Declared once for both stages. */
+const ringGateVaryings = /* glsl */ `varying vec3 vNormalW;
 varying vec3 vWorld;
-varying float vU;
+varying float vU;`;
+
+const tubeVertex = /* glsl */ `
+${ringGateVaryings}
 void main() {
   vec4 world = modelMatrix * vec4(position, 1.0);
   vWorld = world.xyz;
@@ -106,9 +109,7 @@ uniform float alpha;
 uniform float flash;
 uniform float miss;
 uniform vec3 skySun;
-varying vec3 vNormalW;
-varying vec3 vWorld;
-varying float vU;
+${ringGateVaryings}
 ${high ? sunshineChunk : ''}
 ${atlas ? proximityLightChunk : ''}
 void main() {

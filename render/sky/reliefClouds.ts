@@ -35,6 +35,14 @@ const RENDER_ORDER = -6;
 
 const driftLiteral = `vec2(${glslFloat(cloudDrift[0], 3)}, ${glslFloat(cloudDrift[1], 3)})`;
 
+/** Declared once for both stages. */
+const reliefCloudsVaryings = /* glsl */ `varying vec3 corner;
+varying vec3 eye;
+varying vec3 radii;
+varying vec3 sunE;
+varying vec4 detail;
+varying vec4 flags;`;
+
 export const reliefCloudVertexShader: string = /* glsl */ `
 attribute vec4 centre;
 attribute vec4 sizeFog;
@@ -44,12 +52,7 @@ uniform sampler2D grain;
 uniform float windTime;
 uniform float flightLook;
 uniform vec3 skySun;
-varying vec3 corner;
-varying vec3 eye;
-varying vec3 radii;
-varying vec3 sunE;
-varying vec4 detail;
-varying vec4 flags;
+${reliefCloudsVaryings}
 ${cloudShadowChunk}
 ${quorvClipChunk}
 void main() {
@@ -91,12 +94,7 @@ uniform sampler2D grain;
 uniform highp sampler3D cloudVolume;
 uniform float windTime;
 uniform vec3 skySun;
-varying vec3 corner;
-varying vec3 eye;
-varying vec3 radii;
-varying vec3 sunE;
-varying vec4 detail;
-varying vec4 flags;
+${reliefCloudsVaryings}
 
 void main() {
   float t = windTime;

@@ -74,15 +74,18 @@ export function sunShaftGeometry(highQuality: boolean): BufferGeometry {
   return geometry;
 }
 
+/** Declared once for both stages. */
+const sunShaftsVaryings = /* glsl */ `varying vec2 v;
+varying vec2 shaft;
+varying float depth;`;
+
 export const sunShaftVertexShader: string = /* glsl */ `
 attribute vec2 data;
 uniform sampler2D grain;
 uniform float clock;
 uniform float quiet;
 uniform vec3 skySun;
-varying vec2 v;
-varying vec2 shaft;
-varying float depth;
+${sunShaftsVaryings}
 ${cloudShadowChunk}
 void main() {
   // Each vertex slides along the sun ray by its height offset: the quad leans with the sun.
@@ -102,9 +105,7 @@ uniform sampler2D grain;
 uniform float clock;
 uniform float quiet;
 uniform float mirror;
-varying vec2 v;
-varying vec2 shaft;
-varying float depth;
+${sunShaftsVaryings}
 ${columnFractionChunk}
 void main() {
   float t = clock * (1.0 - quiet);

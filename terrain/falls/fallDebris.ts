@@ -24,10 +24,13 @@ export function debrisShape(): BoxGeometry {
   return geometry;
 }
 
-const debrisVertex = /* glsl */ `
-varying vec3 vLocal;
+/** Declared once for both stages. */
+const fallDebrisVaryings = /* glsl */ `varying vec3 vLocal;
 varying vec3 vNormal;
-varying float vDepth;
+varying float vDepth;`;
+
+const debrisVertex = /* glsl */ `
+${fallDebrisVaryings}
 void main() {
   vLocal = position;
   mat3 m = mat3(instanceMatrix);
@@ -43,9 +46,7 @@ void main() {
 const debrisFragment = /* glsl */ `
 uniform sampler2D grain;
 uniform float icy;
-varying vec3 vLocal;
-varying vec3 vNormal;
-varying float vDepth;
+${fallDebrisVaryings}
 void main() {
   vec3 n = normalize(vNormal);
   vec3 grain1 = texture2D(grain, vLocal.xy * 0.088 + vLocal.z * vec2(0.047, -0.033)).rgb;

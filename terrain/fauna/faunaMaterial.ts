@@ -11,11 +11,14 @@ export interface FaunaMaterialOptions {
   lightVP: Uniform<Matrix4>;
 }
 
+/** Declared once for both stages. */
+const faunaVaryings = /* glsl */ `varying vec3 vTint;
+varying vec3 vWorld;
+varying vec3 vNormal;`;
+
 const faunaVertex = /* glsl */ `
 attribute vec3 color;
-varying vec3 vTint;
-varying vec3 vWorld;
-varying vec3 vNormal;
+${faunaVaryings}
 void main() {
   vec4 world = modelMatrix * vec4(position, 1.0);
   vWorld = world.xyz;
@@ -28,9 +31,7 @@ void main() {
 const faunaFragment = /* glsl */ `
 uniform sampler2D shade;
 uniform mat4 lightVP;
-varying vec3 vTint;
-varying vec3 vWorld;
-varying vec3 vNormal;
+${faunaVaryings}
 void main() {
   vec3 n = normalize(vNormal) * (gl_FrontFacing ? 1.0 : -1.0);
   vec3 toEye = cameraPosition - vWorld;

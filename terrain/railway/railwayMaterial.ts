@@ -25,11 +25,14 @@ export interface TrainMaterialOptions extends RailwayMaterialOptions {
   local: ProximityAtlas | null;
 }
 
+/** Declared once for both stages. */
+const railwayVaryings = /* glsl */ `varying vec3 local;
+varying vec4 coat;
+varying vec3 wp;`;
+
 const railwayVertex = /* glsl */ `
 attribute vec4 finish;
-varying vec3 local;
-varying vec4 coat;
-varying vec3 wp;
+${railwayVaryings}
 void main() {
   local = position;
   coat = vec4(finish.rgb / 255.0, finish.a);
@@ -44,9 +47,7 @@ function railwayFragment(train: boolean, proximity: boolean): string {
 uniform float head;
 uniform sampler2D shade;
 uniform mat4 lightVP;
-varying vec3 local;
-varying vec4 coat;
-varying vec3 wp;
+${railwayVaryings}
 ${hazeChunk}
 ${proximity ? proximityLightChunk : ''}
 ${train ? carriageChunk : ''}

@@ -15,12 +15,15 @@ export interface ViaductMaterialOptions {
   pilotUniforms: PilotShadowMask['uniforms'];
 }
 
-const viaductVertex = /* glsl */ `
-attribute float tone;
-varying float lum;
+/** Declared once for both stages. */
+const viaductVaryings = /* glsl */ `varying float lum;
 varying vec3 wp;
 varying vec3 N;
-varying float dist;
+varying float dist;`;
+
+const viaductVertex = /* glsl */ `
+attribute float tone;
+${viaductVaryings}
 void main() {
   lum = tone;
   vec4 world = modelMatrix * vec4(position, 1.0);
@@ -36,10 +39,7 @@ const viaductFragment = /* glsl */ `
 uniform sampler2D limestone;
 uniform sampler2D shadows;
 uniform mat4 lightVP;
-varying float lum;
-varying vec3 wp;
-varying vec3 N;
-varying float dist;
+${viaductVaryings}
 ${hazeChunk}
 void main() {
   vec3 n = normalize(N) * (gl_FrontFacing ? 1.0 : -1.0);

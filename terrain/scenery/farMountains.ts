@@ -241,14 +241,17 @@ export function castRidgeShadows(peaks: readonly FarRidgePeak[], positions: Arra
   }
 }
 
-export const farMountainsVertexShader: string = /* glsl */ `
-attribute vec3 ridge;
-attribute float trench;
-varying vec3 wp;
+/** Declared once for both stages. */
+const farMountainsVaryings = /* glsl */ `varying vec3 wp;
 varying vec3 N;
 varying vec4 st;
 varying float shadow;
-varying float couloir;
+varying float couloir;`;
+
+export const farMountainsVertexShader: string = /* glsl */ `
+attribute vec3 ridge;
+attribute float trench;
+${farMountainsVaryings}
 ${quorvClipChunk}
 void main() {
   wp = position;
@@ -266,11 +269,7 @@ uniform sampler2D grain;
 uniform float windTime;
 uniform float flightLook;
 uniform vec3 skySun;
-varying vec3 wp;
-varying vec3 N;
-varying vec4 st;
-varying float shadow;
-varying float couloir;
+${farMountainsVaryings}
 ${cloudShadowChunk}
 void main() {
   // Never flipped: both faces share a crest turned toward the sky.

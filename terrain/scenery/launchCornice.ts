@@ -87,9 +87,12 @@ export function buildLedgeGeometry(): BufferGeometry {
   return geometry;
 }
 
+/** Declared once for both stages. */
+const launchCorniceVaryings = /* glsl */ `varying vec3 snowPoint;
+varying vec3 snowNormal;`;
+
 const ledgeVertex = /* glsl */ `
-varying vec3 snowPoint;
-varying vec3 snowNormal;
+${launchCorniceVaryings}
 void main() {
   snowPoint = position;
   snowNormal = normal;
@@ -104,8 +107,7 @@ export function ledgeFragmentShader(): string {
 uniform sampler2D grain;
 uniform vec3 skySun;
 uniform float jump;
-varying vec3 snowPoint;
-varying vec3 snowNormal;
+${launchCorniceVaryings}
 void main() {
   vec3 p = snowPoint;
   vec3 n = normalize(snowNormal) * (gl_FrontFacing ? 1.0 : -1.0);

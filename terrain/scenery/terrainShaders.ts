@@ -58,16 +58,19 @@ float fourTapShadow(sampler2D field, vec3 p) {
 /** The river's caustics. */
 export const neutralTerrainShaderHooks: TerrainShaderHooks = Object.freeze({ causticsChunk });
 
+/** Declared once for both stages. */
+const terrainVaryings = /* glsl */ `varying vec3 wp;
+varying vec3 N;
+varying float dist;
+varying float aboveRiver;
+varying float stone;`;
+
 /** The terrain vertex program; the standard variant (`false`) also serves the torrent. */
 export function terrainVertexShader(high: boolean): string {
   return /* glsl */ `
 attribute float bankStone;
 ${high ? 'attribute float runoff;\nattribute float hollowAngle;\nattribute float iceDepth;\n' : ''}
-varying vec3 wp;
-varying vec3 N;
-varying float dist;
-varying float aboveRiver;
-varying float stone;
+${terrainVaryings}
 ${high ? 'varying float basin;\nvarying vec2 reliefInfo;\n' : ''}
 void main() {
   wp = position;
@@ -99,11 +102,7 @@ uniform mat4 lightVP;
 uniform sampler2D canopy;
 uniform sampler2D occlusion;
 uniform float mirror;
-varying vec3 wp;
-varying vec3 N;
-varying float dist;
-varying float aboveRiver;
-varying float stone;
+${terrainVaryings}
 ${high ? 'varying float basin;\nvarying vec2 reliefInfo;\n' : ''}`;
 }
 
