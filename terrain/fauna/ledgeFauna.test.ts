@@ -9,7 +9,7 @@ function fauna() {
   const scene = new Scene();
   const scenery = { shadows: new Uniform<Texture | null>(null), lightVP: new Uniform(new Matrix4()) };
   const clock = new Uniform(0);
-  const update = createLedgeFauna(scene, scenery, clock, new Uniform(0));
+  const update = createLedgeFauna(scene, scenery, { clock });
   const group = scene.getObjectByName('Faune des piles rocheuses')!;
   const [trunks, ...ibexes] = group.children as [Mesh, ...Object3D[]];
   const choughs = scene.getObjectByName('Chocards des vires') as InstancedMesh;

@@ -1,7 +1,7 @@
 // The fauna of the rock stacks: the fallen trunks across their tops, the ibexes watching the
 // flyer, and the choughs leaving the ledges.
 
-import { BufferAttribute, BufferGeometry, Group, Mesh, type Object3D, type Uniform } from 'three';
+import { BufferAttribute, BufferGeometry, Group, Mesh, type Object3D } from 'three';
 import { courseHeight } from '../../game/core/course.ts';
 import type { ValleyFrameState } from '../../render/core/frame.ts';
 import { createFaunaMaterial } from './faunaMaterial.ts';
@@ -9,6 +9,7 @@ import { buildIbex, headOffset, ibexHeadPose, ibexPlaces, type HeadPose } from '
 import { createLedgeChoughs } from './ledgeChoughs.ts';
 import { buildFallenTrunks } from '../world/setPieces.ts';
 import type { SceneryLight } from '../scenery/sceneryLight.ts';
+import type { SharedUniforms } from '../../render/core/viewTypes.ts';
 
 const BARK = [0.294, 0.193, 0.126] as const;
 
@@ -35,8 +36,7 @@ export type LedgeFaunaUpdater = (state: Pick<ValleyFrameState, 'd' | 'x' | 'y'>,
 export function createLedgeFauna(
   scene: Object3D,
   scenery: Pick<SceneryLight, 'shadows' | 'lightVP'>,
-  clock: Uniform<number>,
-  _mirror: Uniform<number>,
+  { clock }: Pick<SharedUniforms, 'clock'>,
 ): LedgeFaunaUpdater {
   const choughs = createLedgeChoughs(scene);
   const material = createFaunaMaterial({ shade: scenery.shadows, lightVP: scenery.lightVP });

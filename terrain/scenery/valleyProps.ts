@@ -1,7 +1,7 @@
 // The valley props updater: the viaduct railway, the forest choughs and the gorge falls, updated
 // by every draw in this order.
 
-import type { Object3D, Texture, Uniform } from 'three';
+import type { Object3D, Texture } from 'three';
 import type { AirLayer } from '../../render/air/airPass.ts';
 import { createFallEvents } from '../falls/fallEvents.ts';
 import { createForestChoughs } from '../fauna/forestChoughs.ts';
@@ -11,16 +11,17 @@ import { createViaductRailway } from '../railway/viaductRailway.ts';
 
 export type ValleyPropsUpdater = (state: FallPose, still: boolean, coverFrame: boolean) => void;
 
-/** `clock` and `mirror` are accepted for the props that will read them; none does yet. */
-export function createValleyProps(
-  scene: Object3D,
-  scenery: Pick<SceneryLight, 'local' | 'shadows' | 'lightVP' | 'grain'>,
-  _clock: Uniform<number>,
-  _mirror: Uniform<number>,
-  high: boolean,
-  panorama: Texture | null,
-  air: Pick<AirLayer, 'add'>,
-): ValleyPropsUpdater {
+export interface ValleyPropsOptions {
+  scene: Object3D;
+  scenery: Pick<SceneryLight, 'local' | 'shadows' | 'lightVP' | 'grain'>;
+  high: boolean;
+  /** The panorama the train's windows reflect, or none. */
+  panorama: Texture | null;
+  /** The falls' powder goes into the air pass's target. */
+  air: Pick<AirLayer, 'add'>;
+}
+
+export function createValleyProps({ scene, scenery, high, panorama, air }: ValleyPropsOptions): ValleyPropsUpdater {
   const railway = createViaductRailway(scene, scenery, panorama);
   const choughs = createForestChoughs(scene);
   const falls = createFallEvents(scene, scenery, air, high);

@@ -18,7 +18,7 @@ const STRETCHES = [
 
 export function benchFauna(): BenchRow[] {
   const clock = new Uniform(0);
-  const ledge = createLedgeFauna(new Scene(), { shadows: new Uniform<Texture | null>(null), lightVP: new Uniform(new Matrix4()) }, clock, new Uniform(0));
+  const ledge = createLedgeFauna(new Scene(), { shadows: new Uniform<Texture | null>(null), lightVP: new Uniform(new Matrix4()) }, { clock });
   const forest = createForestChoughs(new Scene());
   const state = { d: 0, x: 0, y: 3 };
   return STRETCHES.map(([name, from, to]) => {
