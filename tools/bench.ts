@@ -4,6 +4,7 @@
 import { closeOpenBrowsers } from '../e2e/browser.ts';
 import { benchAir } from './bench/air.ts';
 import { benchBranchShade } from './bench/branchShade.ts';
+import { benchCardFrame } from './bench/cardFrame.ts';
 import { benchAirborne } from './bench/airborne.ts';
 import { benchContactHit } from './bench/contact.ts';
 import { benchFarRidges } from './bench/farRidges.ts';
@@ -59,6 +60,7 @@ const groups: readonly BenchGroup[] = [
   { name: 'page', run: benchPage },
   { name: 'lightFiles', run: benchLightFiles },
   { name: 'frameCost', run: benchFrameCost },
+  { name: 'card', run: benchCardFrame, timeoutMs: 480_000 },
   { name: 'lake', run: benchLake },
   { name: 'waterfall', run: benchWaterfall },
   { name: 'railway', run: benchRailway },

@@ -39,7 +39,7 @@ export function parseArgs(argv: readonly string[], known: readonly string[]): Be
 }
 
 // Fixed widths, so a row can be printed alone and still line up with the header.
-const WIDTHS = [70, 16, 16, 7] as const;
+const WIDTHS = [70, 16, 16, 10] as const;
 
 function line(cells: readonly string[]): string {
   const fixed = WIDTHS.map((w, i) => cells[i].padEnd(w));
