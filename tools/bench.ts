@@ -31,6 +31,7 @@ import { benchSky } from './bench/sky.ts';
 import { benchShots } from './bench/shots.ts';
 import { benchSlopeForest } from './bench/slopeForest.ts';
 import { benchSound } from './bench/sound.ts';
+import { benchStartup } from './bench/startup.ts';
 import { benchTrees } from './bench/trees.ts';
 import { benchValleyBuild } from './bench/valley.ts';
 import { benchWater } from './bench/water.ts';
@@ -58,6 +59,7 @@ const groups: readonly BenchGroup[] = [
   { name: 'woods', run: benchWoods },
   { name: 'scenery', run: benchScenery },
   { name: 'page', run: benchPage },
+  { name: 'startup', run: benchStartup },
   { name: 'lightFiles', run: benchLightFiles },
   { name: 'frameCost', run: benchFrameCost },
   { name: 'card', run: benchCardFrame, timeoutMs: 480_000 },

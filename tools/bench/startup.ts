@@ -1,0 +1,119 @@
+// Start-up phase by phase: navigation to the home screen of the built game, split by the view's
+// user-timing entries (renderer, downloads, each builder, the crown atlas, the program compile,
+// the warm-up draws) into phases and their shares, the dearest first.
+
+import { launchBrowser } from '../../e2e/browser.ts';
+import { serveBuiltGame } from './builtGame.ts';
+import { installGlCounters } from './glCounts.ts';
+import { median, type BenchRow } from './table.ts';
+
+const LOADS = 3;
+const VIEWPORT = { width: 1320, height: 790 };
+const PREFIX = 'vue:';
+
+export interface Span {
+  name: string;
+  start: number;
+  duration: number;
+}
+
+export interface LoadTimes {
+  home: number;
+  spans: Span[];
+  /** Time in the GL compile, link and status calls, wherever they fell. */
+  compileMs: number;
+}
+
+export interface Phase {
+  name: string;
+  ms: number;
+  /** Lies inside another phase, and is not part of the sum. */
+  inside?: string;
+}
+
+/**
+ * The phases of one load: the page before the view, every top-level span, the gaps between them
+ * (the view's own steps), the home screen after the last; spans lying inside another are listed
+ * with the one that holds them.
+ */
+export function phasesOf(load: LoadTimes): Phase[] {
+  const spans = [...load.spans].sort((a, b) => a.start - b.start || b.duration - a.duration);
+  const top: Span[] = [];
+  const phases: Phase[] = [];
+  for (const s of spans) {
+    const holder = top.find((t) => s.start >= t.start && s.start + s.duration <= t.start + t.duration + 1e-6);
+    if (holder) phases.push({ name: s.name, ms: s.duration, inside: holder.name });
+    else top.push(s);
+  }
+  if (!top.length) return [{ name: 'navigation to home', ms: load.home }];
+  const first = top[0].start;
+  const last = top[top.length - 1];
+  let gaps = 0;
+  for (let i = 1; i < top.length; i++) gaps += Math.max(0, top[i].start - (top[i - 1].start + top[i - 1].duration));
+  phases.push({ name: 'page and scripts before the view', ms: first }, ...top.map((t) => ({ name: t.name, ms: t.duration })));
+  phases.push({ name: "view's own steps between builders", ms: gaps });
+  phases.push({ name: 'home screen after the view', ms: Math.max(0, load.home - (last.start + last.duration)) });
+  const holderOfCompile = top.find((t) => t.name === 'compile') ?? top.find((t) => t.name === 'warmup');
+  phases.push({ name: 'program compile and link in GL calls', ms: load.compileMs, inside: holderOfCompile?.name ?? 'the whole load' });
+  return phases;
+}
+
+/** Medians over the loads, as rows: the summed phases dearest first, each with its share, then the ones inside. */
+export function phaseRows(loads: readonly LoadTimes[]): BenchRow[] {
+  const all = loads.map(phasesOf);
+  const home = median(loads.map((l) => l.home));
+  const names = [...new Set(all.flatMap((p) => p.map((q) => q.name)))];
+  const phases = names.map((name) => {
+    const found = all.map((p) => p.find((q) => q.name === name));
+    return { name, ms: median(found.map((q) => q?.ms ?? 0)), inside: found.find((q) => q)?.inside };
+  });
+  const share = (ms: number) => `${((100 * ms) / home).toFixed(1)} % of navigation to home`;
+  const summed = phases.filter((p) => !p.inside).sort((a, b) => b.ms - a.ms);
+  const inner = phases.filter((p) => p.inside).sort((a, b) => b.ms - a.ms);
+  return [
+    { figure: 'startup: navigation to home screen', value: home, unit: 'ms', note: `median of ${loads.length} loads, ${VIEWPORT.width} x ${VIEWPORT.height}, standard tier` },
+    ...summed.map((p, i) => ({ figure: `startup: ${p.name}`, value: p.ms, unit: 'ms', note: share(p.ms) + (i === 0 ? ', the dearest phase' : '') })),
+    ...inner.map((p) => ({ figure: `startup:   of which ${p.name} (in ${p.inside})`, value: p.ms, unit: 'ms', note: share(p.ms) })),
+  ];
+}
+
+interface StartupWindow {
+  voltarneTest: { manualFrames: boolean };
+  homeAt?: number;
+  glCounts: { compileMs: number };
+}
+
+export async function benchStartup(): Promise<BenchRow[]> {
+  const server = await serveBuiltGame();
+  const browser = await launchBrowser({ context: { viewport: VIEWPORT, deviceScaleFactor: 1 } });
+  try {
+    const loads: LoadTimes[] = [];
+    for (let n = 0; n < LOADS; n++) {
+      const page = await browser.page();
+      await page.addInitScript(installGlCounters);
+      await page.addInitScript(() => {
+        const w = window as unknown as StartupWindow;
+        w.voltarneTest = { manualFrames: true };
+        new MutationObserver(() => {
+          if (document.body?.dataset.mode === 'home' && w.homeAt === undefined) w.homeAt = performance.now();
+        }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-mode'] });
+      });
+      await page.goto(new URL('index.html', server.url).href);
+      await page.waitForFunction(() => (window as unknown as StartupWindow).homeAt !== undefined, null, { timeout: 0 });
+      const load = await page.evaluate((prefix) => {
+        const w = window as unknown as StartupWindow;
+        const spans = performance
+          .getEntriesByType('measure')
+          .filter((e) => e.name.startsWith(prefix))
+          .map((e) => ({ name: e.name.slice(prefix.length), start: e.startTime, duration: e.duration }));
+        return { home: w.homeAt!, spans, compileMs: w.glCounts.compileMs };
+      }, PREFIX);
+      loads.push(load);
+      await page.close();
+    }
+    return phaseRows(loads);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
