@@ -62,7 +62,7 @@ const groups: readonly BenchGroup[] = [
   { name: 'startup', run: benchStartup },
   { name: 'lightFiles', run: benchLightFiles },
   { name: 'frameCost', run: benchFrameCost },
-  { name: 'card', run: benchCardFrame, timeoutMs: 480_000 },
+  { name: 'card', run: benchCardFrame, timeoutMs: 600_000 },
   { name: 'lake', run: benchLake },
   { name: 'waterfall', run: benchWaterfall },
   { name: 'railway', run: benchRailway },

@@ -4,7 +4,7 @@
 
 import { launchBrowser } from '../../e2e/browser.ts';
 import { serveBuiltGame } from './builtGame.ts';
-import { installGlCounters } from './glCounts.ts';
+import { installGlCounters, nameCapableGpu } from './glCounts.ts';
 import { median, type BenchRow } from './table.ts';
 
 const LOADS = 3;
@@ -41,7 +41,8 @@ export function phasesOf(load: LoadTimes): Phase[] {
   const top: Span[] = [];
   const phases: Phase[] = [];
   for (const s of spans) {
-    const holder = top.find((t) => s.start >= t.start && s.start + s.duration <= t.start + t.duration + 1e-6);
+    // A span that starts where another ends follows it, even when it takes no time.
+    const holder = top.find((t) => s.start >= t.start && s.start < t.start + t.duration && s.start + s.duration <= t.start + t.duration + 1e-6);
     if (holder) phases.push({ name: s.name, ms: s.duration, inside: holder.name });
     else top.push(s);
   }
@@ -59,7 +60,7 @@ export function phasesOf(load: LoadTimes): Phase[] {
 }
 
 /** Medians over the loads, as rows: the summed phases dearest first, each with its share, then the ones inside. */
-export function phaseRows(loads: readonly LoadTimes[]): BenchRow[] {
+export function phaseRows(loads: readonly LoadTimes[], tier = 'standard'): BenchRow[] {
   const all = loads.map(phasesOf);
   const home = median(loads.map((l) => l.home));
   const names = [...new Set(all.flatMap((p) => p.map((q) => q.name)))];
@@ -67,13 +68,14 @@ export function phaseRows(loads: readonly LoadTimes[]): BenchRow[] {
     const found = all.map((p) => p.find((q) => q.name === name));
     return { name, ms: median(found.map((q) => q?.ms ?? 0)), inside: found.find((q) => q)?.inside };
   });
+  const label = tier === 'standard' ? 'startup' : `startup ${tier}`;
   const share = (ms: number) => `${((100 * ms) / home).toFixed(1)} % of navigation to home`;
   const summed = phases.filter((p) => !p.inside).sort((a, b) => b.ms - a.ms);
   const inner = phases.filter((p) => p.inside).sort((a, b) => b.ms - a.ms);
   return [
-    { figure: 'startup: navigation to home screen', value: home, unit: 'ms', note: `median of ${loads.length} loads, ${VIEWPORT.width} x ${VIEWPORT.height}, standard tier` },
-    ...summed.map((p, i) => ({ figure: `startup: ${p.name}`, value: p.ms, unit: 'ms', note: share(p.ms) + (i === 0 ? ', the dearest phase' : '') })),
-    ...inner.map((p) => ({ figure: `startup:   of which ${p.name} (in ${p.inside})`, value: p.ms, unit: 'ms', note: share(p.ms) })),
+    { figure: `${label}: navigation to home screen`, value: home, unit: 'ms', note: `median of ${loads.length} loads, ${VIEWPORT.width} x ${VIEWPORT.height}, ${tier} tier` },
+    ...summed.map((p, i) => ({ figure: `${label}: ${p.name}`, value: p.ms, unit: 'ms', note: share(p.ms) + (i === 0 ? ', the dearest phase' : '') })),
+    ...inner.map((p) => ({ figure: `${label}:   of which ${p.name} (in ${p.inside})`, value: p.ms, unit: 'ms', note: share(p.ms) })),
   ];
 }
 
@@ -83,13 +85,14 @@ interface StartupWindow {
   glCounts: { compileMs: number };
 }
 
-export async function benchStartup(): Promise<BenchRow[]> {
-  const server = await serveBuiltGame();
+/** Loads of the built game in one tier, the high one with the renderer named as a capable GPU. */
+async function loadTimes(url: string, high: boolean): Promise<LoadTimes[]> {
   const browser = await launchBrowser({ context: { viewport: VIEWPORT, deviceScaleFactor: 1 } });
   try {
     const loads: LoadTimes[] = [];
     for (let n = 0; n < LOADS; n++) {
       const page = await browser.page();
+      if (high) await page.addInitScript(nameCapableGpu);
       await page.addInitScript(installGlCounters);
       await page.addInitScript(() => {
         const w = window as unknown as StartupWindow;
@@ -98,7 +101,7 @@ export async function benchStartup(): Promise<BenchRow[]> {
           if (document.body?.dataset.mode === 'home' && w.homeAt === undefined) w.homeAt = performance.now();
         }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-mode'] });
       });
-      await page.goto(new URL('index.html', server.url).href);
+      await page.goto(url);
       await page.waitForFunction(() => (window as unknown as StartupWindow).homeAt !== undefined, null, { timeout: 0 });
       const load = await page.evaluate((prefix) => {
         const w = window as unknown as StartupWindow;
@@ -108,12 +111,23 @@ export async function benchStartup(): Promise<BenchRow[]> {
           .map((e) => ({ name: e.name.slice(prefix.length), start: e.startTime, duration: e.duration }));
         return { home: w.homeAt!, spans, compileMs: w.glCounts.compileMs };
       }, PREFIX);
+      const quality = await page.evaluate(() => document.getElementById('flight')?.dataset.quality);
+      if (quality !== (high ? 'high' : 'low')) throw new Error(`asked for the ${high ? 'high' : 'standard'} tier, the view chose ${quality}`);
       loads.push(load);
       await page.close();
     }
-    return phaseRows(loads);
+    return loads;
   } finally {
     await browser.close();
+  }
+}
+
+export async function benchStartup(): Promise<BenchRow[]> {
+  const server = await serveBuiltGame();
+  try {
+    const url = new URL('index.html', server.url).href;
+    return [...phaseRows(await loadTimes(url, false)), ...phaseRows(await loadTimes(url, true), 'high')];
+  } finally {
     await server.close();
   }
 }
