@@ -59,7 +59,7 @@ const groups: readonly BenchGroup[] = [
   { name: 'woods', run: benchWoods },
   { name: 'scenery', run: benchScenery },
   { name: 'page', run: benchPage },
-  { name: 'startup', run: benchStartup },
+  { name: 'startup', run: benchStartup, timeoutMs: 600_000 },
   { name: 'lightFiles', run: benchLightFiles },
   { name: 'frameCost', run: benchFrameCost },
   { name: 'card', run: benchCardFrame, timeoutMs: 600_000 },

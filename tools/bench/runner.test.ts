@@ -77,8 +77,8 @@ describe('running groups', () => {
     expect(out).toHaveLength(5);
     expect(out[2]).toContain('stuck: timed out');
     expect(saved).toEqual([1, 2, 3, 4]);
-    expect(progress[0]).toBe('bench 1/4: quick (3 left after it)');
-    expect(progress[3]).toBe('bench 4/4: late (0 left after it)');
+    expect(progress[0]).toMatch(/^bench 1\/4: quick \(3 left after it; 0 s so far\)$/);
+    expect(progress[3]).toMatch(/^bench 4\/4: late \(0 left after it; \d+ s so far\)$/);
     expect(progress.at(-1)).toMatch(/faults in stuck, broken/);
   });
 

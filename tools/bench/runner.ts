@@ -82,10 +82,11 @@ class GroupTimeout extends Error {}
 
 export async function runGroups(groups: readonly BenchGroup[], options: RunOptions): Promise<RunResult> {
   const result: RunResult = { rows: [], faults: [] };
+  const begun = Date.now();
   options.out(formatHeader());
   for (const [i, group] of groups.entries()) {
     const left = groups.length - i - 1;
-    options.progress(`bench ${i + 1}/${groups.length}: ${group.name} (${left} left after it)`);
+    options.progress(`bench ${i + 1}/${groups.length}: ${group.name} (${left} left after it; ${Math.round((Date.now() - begun) / 1000)} s so far)`);
     const timeoutMs = group.timeoutMs ?? options.timeoutMs;
     const started = Date.now();
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -117,7 +118,7 @@ export async function runGroups(groups: readonly BenchGroup[], options: RunOptio
     }
     options.saved?.(result.rows);
   }
-  options.progress(`bench done: ${groups.length} group${groups.length === 1 ? '' : 's'}${result.faults.length ? `, faults in ${result.faults.join(', ')}` : ''}`);
+  options.progress(`bench done: ${groups.length} group${groups.length === 1 ? '' : 's'} in ${Math.round((Date.now() - begun) / 1000)} s${result.faults.length ? `, faults in ${result.faults.join(', ')}` : ''}`);
   return result;
 }
 

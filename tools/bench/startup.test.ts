@@ -25,7 +25,7 @@ describe('start-up phases', () => {
         { name: 'sprayWetness', ms: 0 },
         { name: "view's own steps between builders", ms: 50 },
         { name: 'home screen after the view', ms: 50 },
-        { name: 'program compile and link in GL calls', ms: 250, inside: 'warmup' },
+        { name: 'program compile and link in GL calls', ms: 250, inside: 'the whole load' },
       ]),
     );
     expect(phases.filter((p) => !p.inside).reduce((s, p) => s + p.ms, 0)).toBe(1000);

@@ -54,8 +54,8 @@ export function phasesOf(load: LoadTimes): Phase[] {
   phases.push({ name: 'page and scripts before the view', ms: first }, ...top.map((t) => ({ name: t.name, ms: t.duration })));
   phases.push({ name: "view's own steps between builders", ms: gaps });
   phases.push({ name: 'home screen after the view', ms: Math.max(0, load.home - (last.start + last.duration)) });
-  const holderOfCompile = top.find((t) => t.name === 'compile') ?? top.find((t) => t.name === 'warmup');
-  phases.push({ name: 'program compile and link in GL calls', ms: load.compileMs, inside: holderOfCompile?.name ?? 'the whole load' });
+  // Programs compile wherever they are first drawn or compiled, mostly in the warm-up: summed over the load.
+  phases.push({ name: 'program compile and link in GL calls', ms: load.compileMs, inside: 'the whole load' });
   return phases;
 }
 
