@@ -141,13 +141,13 @@ export function cardRows(tier: string, counts: TierCounts): BenchRow[] {
   return rows;
 }
 
-export async function benchCardFrame(): Promise<BenchRow[]> {
+/** Each tier's rows go to emit as soon as that tier is counted. */
+export async function benchCardFrame(emit: (rows: readonly BenchRow[]) => void = () => {}): Promise<BenchRow[]> {
   const server = await serveBuiltGame();
   try {
     const url = new URL('index.html', server.url).href;
-    const rows: BenchRow[] = [];
-    for (const [tier, high] of [['standard', false], ['high', true]] as const) rows.push(...cardRows(tier, await countTier(url, high)));
-    return rows;
+    emit(cardRows('standard', await countTier(url, false)));
+    return cardRows('high', await countTier(url, true));
   } finally {
     await server.close();
   }
@@ -156,5 +156,7 @@ export async function benchCardFrame(): Promise<BenchRow[]> {
 /** `node tools/run.js tools/bench/cardFrame.ts`: these figures alone. */
 export async function main(): Promise<void> {
   const { formatTable } = await import('./table.ts');
-  console.log(formatTable(await benchCardFrame()));
+  const rows: BenchRow[] = [];
+  rows.push(...(await benchCardFrame((r) => rows.push(...r))));
+  console.log(formatTable(rows));
 }

@@ -57,26 +57,37 @@ describe('running groups', () => {
     const order: string[] = [];
     const groups: BenchGroup[] = [
       { name: 'quick', run: () => (order.push('quick'), [{ figure: 'quick: one', value: 2, unit: 'ms' }]) },
-      { name: 'stuck', run: () => (order.push('stuck'), new Promise(() => {})) },
+      {
+        name: 'stuck',
+        run: (emit) => {
+          order.push('stuck');
+          emit([{ figure: 'stuck: first half', value: 1, unit: 'ms' }]);
+          setTimeout(() => emit([{ figure: 'stuck: after its timeout', value: 2, unit: 'ms' }]), 80);
+          return new Promise(() => {});
+        },
+      },
       { name: 'broken', run: async () => (order.push('broken'), Promise.reject(new Error('page crashed\nstack'))) },
-      { name: 'late', run: async () => (order.push('late'), [{ figure: 'late: one', value: 3, unit: 'ms' }]), timeoutMs: 1000 },
+      // Still running when the abandoned group tries to hand over a row.
+      { name: 'late', run: () => (order.push('late'), new Promise((ok) => setTimeout(() => ok([{ figure: 'late: one', value: 3, unit: 'ms' }]), 150))), timeoutMs: 1000 },
     ];
     const { result, out, progress, abandoned, saved } = await run(groups);
     expect(order).toEqual(['quick', 'stuck', 'broken', 'late']);
     expect(result.faults).toEqual(['stuck', 'broken']);
     expect(result.rows.map((r) => [r.group, r.figure])).toEqual([
       ['quick', 'quick: one'],
+      ['stuck', 'stuck: first half'],
       ['stuck', 'stuck: timed out'],
       ['broken', 'broken: failed'],
       ['late', 'late: one'],
     ]);
-    expect(result.rows[1].budget).toBe(0.05);
-    expect(result.rows[2].note).toBe('page crashed');
+    expect(result.rows[2].budget).toBe(0.05);
+    expect(result.rows[3].note).toBe('page crashed');
     expect(abandoned).toBe(1);
-    // Header first, then one line per row, written as each group ended.
-    expect(out).toHaveLength(5);
-    expect(out[2]).toContain('stuck: timed out');
-    expect(saved).toEqual([1, 2, 3, 4]);
+    // Header first, then one line per row, written as each was handed over or its group ended.
+    expect(out).toHaveLength(6);
+    expect(out[2]).toContain('stuck: first half');
+    expect(out[3]).toContain('stuck: timed out');
+    expect(saved).toEqual([1, 2, 3, 4, 5]);
     expect(progress[0]).toMatch(/^bench 1\/4: quick \(3 left after it; 0 s so far\)$/);
     expect(progress[3]).toMatch(/^bench 4\/4: late \(0 left after it; \d+ s so far\)$/);
     expect(progress.at(-1)).toMatch(/faults in stuck, broken/);

@@ -7,7 +7,8 @@ import { formatValue, type BenchRow } from './table.ts';
 
 export interface BenchGroup {
   name: string;
-  run: () => BenchRow[] | Promise<BenchRow[]>;
+  /** Rows handed to emit are printed at once; the returned ones when the group ends. */
+  run: (emit: (rows: readonly BenchRow[]) => void) => BenchRow[] | Promise<BenchRow[]>;
   /** Longer than this and the group is reported as timed out; the runner's default otherwise. */
   timeoutMs?: number;
 }
@@ -90,7 +91,17 @@ export async function runGroups(groups: readonly BenchGroup[], options: RunOptio
     const timeoutMs = group.timeoutMs ?? options.timeoutMs;
     const started = Date.now();
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const running = Promise.resolve().then(group.run);
+    let over = false;
+    const print = (rows: readonly BenchRow[]) => {
+      for (const row of rows) {
+        options.out(formatRow(row));
+        result.rows.push({ group: group.name, ...row });
+      }
+      options.saved?.(result.rows);
+    };
+    // Rows of a group already given up on are not its figures any more.
+    const emit = (rows: readonly BenchRow[]) => void (over || print(rows));
+    const running = Promise.resolve().then(() => group.run(emit));
     // An abandoned group still settles later (its browser closed under it): that is no fault of the run.
     running.catch(() => {});
     let rows: BenchRow[];
@@ -111,12 +122,9 @@ export async function runGroups(groups: readonly BenchGroup[], options: RunOptio
       result.faults.push(group.name);
     } finally {
       clearTimeout(timer);
+      over = true;
     }
-    for (const row of rows) {
-      options.out(formatRow(row));
-      result.rows.push({ group: group.name, ...row });
-    }
-    options.saved?.(result.rows);
+    print(rows);
   }
   options.progress(`bench done: ${groups.length} group${groups.length === 1 ? '' : 's'} in ${Math.round((Date.now() - begun) / 1000)} s${result.faults.length ? `, faults in ${result.faults.join(', ')}` : ''}`);
   return result;

@@ -122,11 +122,13 @@ async function loadTimes(url: string, high: boolean): Promise<LoadTimes[]> {
   }
 }
 
-export async function benchStartup(): Promise<BenchRow[]> {
+/** The standard tier's rows go to emit as soon as its loads are done. */
+export async function benchStartup(emit: (rows: readonly BenchRow[]) => void = () => {}): Promise<BenchRow[]> {
   const server = await serveBuiltGame();
   try {
     const url = new URL('index.html', server.url).href;
-    return [...phaseRows(await loadTimes(url, false)), ...phaseRows(await loadTimes(url, true), 'high')];
+    emit(phaseRows(await loadTimes(url, false)));
+    return phaseRows(await loadTimes(url, true), 'high');
   } finally {
     await server.close();
   }
