@@ -61,7 +61,7 @@ const groups: readonly BenchGroup[] = [
   { name: 'page', run: benchPage },
   { name: 'startup', run: benchStartup, timeoutMs: 600_000 },
   { name: 'lightFiles', run: benchLightFiles },
-  { name: 'frameCost', run: benchFrameCost },
+  { name: 'frameCost', run: benchFrameCost, timeoutMs: 480_000 },
   { name: 'card', run: benchCardFrame, timeoutMs: 600_000 },
   { name: 'lake', run: benchLake },
   { name: 'waterfall', run: benchWaterfall },

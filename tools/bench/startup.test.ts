@@ -10,6 +10,7 @@ const load: LoadTimes = {
     { name: 'crownAtlas', start: 300, duration: 60 },
     { name: 'warmup', start: 570, duration: 380 },
     { name: 'sprayWetness', start: 520, duration: 0 },
+    { name: 'exposure', start: 570, duration: 0 },
   ],
   compileMs: 250,
 };
@@ -23,6 +24,7 @@ describe('start-up phases', () => {
         { name: 'valley', ms: 400 },
         { name: 'crownAtlas', ms: 60, inside: 'valley' },
         { name: 'sprayWetness', ms: 0 },
+        { name: 'exposure', ms: 0 },
         { name: "view's own steps between builders", ms: 50 },
         { name: 'home screen after the view', ms: 50 },
         { name: 'program compile and link in GL calls', ms: 250, inside: 'the whole load' },

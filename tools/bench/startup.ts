@@ -41,19 +41,23 @@ export function phasesOf(load: LoadTimes): Phase[] {
   const top: Span[] = [];
   const phases: Phase[] = [];
   for (const s of spans) {
-    // A span that starts where another ends follows it, even when it takes no time.
-    const holder = top.find((t) => s.start >= t.start && s.start < t.start + t.duration && s.start + s.duration <= t.start + t.duration + 1e-6);
+    // A span that starts where another ends follows it; one that took no time on the page's
+    // coarse clock holds nothing and lies in nothing.
+    const holder = s.duration > 0 ? top.find((t) => s.start >= t.start && s.start < t.start + t.duration && s.start + s.duration <= t.start + t.duration + 1e-6) : undefined;
     if (holder) phases.push({ name: s.name, ms: s.duration, inside: holder.name });
     else top.push(s);
   }
   if (!top.length) return [{ name: 'navigation to home', ms: load.home }];
   const first = top[0].start;
-  const last = top[top.length - 1];
+  let end = first;
   let gaps = 0;
-  for (let i = 1; i < top.length; i++) gaps += Math.max(0, top[i].start - (top[i - 1].start + top[i - 1].duration));
+  for (const t of top) {
+    gaps += Math.max(0, t.start - end);
+    end = Math.max(end, t.start + t.duration);
+  }
   phases.push({ name: 'page and scripts before the view', ms: first }, ...top.map((t) => ({ name: t.name, ms: t.duration })));
   phases.push({ name: "view's own steps between builders", ms: gaps });
-  phases.push({ name: 'home screen after the view', ms: Math.max(0, load.home - (last.start + last.duration)) });
+  phases.push({ name: 'home screen after the view', ms: Math.max(0, load.home - end) });
   // Programs compile wherever they are first drawn or compiled, mostly in the warm-up: summed over the load.
   phases.push({ name: 'program compile and link in GL calls', ms: load.compileMs, inside: 'the whole load' });
   return phases;
