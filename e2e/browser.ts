@@ -62,6 +62,14 @@ export interface LaunchOptions {
   context?: BrowserContextOptions;
 }
 
+// Every browser still open, so that a bench abandoned at its timeout can have its browser closed.
+const open = new Set<TestBrowser>();
+
+/** Closes every browser launched here and not yet closed. */
+export async function closeOpenBrowsers(): Promise<void> {
+  await Promise.all([...open].map((b) => b.close().catch(() => {})));
+}
+
 export async function launchBrowser(options: LaunchOptions = {}): Promise<TestBrowser> {
   const profile = mkdtempSync(join(tmpdir(), 'voltarne-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
@@ -75,7 +83,7 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<TestBr
   // The game page builds its whole valley before its load event; on a busy machine that runs past
   // the default 30 s, so navigation is bounded just under the test's own 120 s timeout instead.
   context.setDefaultNavigationTimeout(110_000);
-  return {
+  const launched: TestBrowser = {
     browser: context,
     async page() {
       const page = (await context.newPage()) as Page & { errors: string[] };
@@ -88,10 +96,13 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<TestBr
       return page;
     },
     async close() {
+      open.delete(launched);
       await context.close();
       rmSync(profile, { recursive: true, force: true });
     },
   };
+  open.add(launched);
+  return launched;
 }
 
 export type { Browser, Page };

@@ -94,6 +94,7 @@ export async function createFlightView(
 ): Promise<FlightView> {
   const builders = options.builders ?? viewBuilders;
   const base = options.baseUrl ?? '';
+  const created = performance.now();
 
   // Renderer and the quality decision.
   const renderer = new WebGLRenderer({ canvas, antialias: false, alpha: false, powerPreference: 'high-performance' });
@@ -102,6 +103,7 @@ export async function createFlightView(
   const highQuality = !fallback && detectGpuTier(gl);
   canvas.dataset.quality = highQuality ? 'high' : 'low';
   onGraphics(highQuality);
+  performance.measure('vue:renderer', { start: created, end: performance.now() });
 
   // Any shader that fails to compile or link throws, so a broken build never draws silently.
   renderer.debug.checkShaderErrors = true;
@@ -129,6 +131,7 @@ export async function createFlightView(
       console.warn(error);
       return null;
     });
+  const loading = performance.now();
   const [panorama, limestone, pines, rays, atlas] = await Promise.all([
     picture(requiredPictures.panorama),
     picture(requiredPictures.limestone),
@@ -136,6 +139,7 @@ export async function createFlightView(
     optional(builders.downloadRays?.(onProgress, base) ?? null),
     optional(builders.loadProximityAtlas?.({ renderer, highQuality }, onProgress, base) ?? null),
   ]);
+  performance.measure('vue:downloads', { start: loading, end: performance.now() });
   canvas.dataset.light = rays ? 'rayons' : highQuality ? 'sondes' : 'standard';
 
   // Picture settings.
@@ -531,6 +535,8 @@ export async function createFlightView(
 
   // Size everything, then compile every shader by five warm-up draws.
   resize();
+  const warming = performance.now();
   for (const pose of warmUpPoses(builders.launchPose)) draw(pose, false, false);
+  performance.measure('vue:warmup', { start: warming, end: performance.now() });
   return flightView;
 }

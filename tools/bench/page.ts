@@ -2,9 +2,8 @@
 // to the home screen, the valley build inside the page, and the CPU time of each frame's draw
 // and wind sound over a scripted flight. SwiftShader renders here, so only CPU times are read.
 
-import { build } from 'vite';
 import { launchBrowser } from '../../e2e/browser.ts';
-import { serveFolder } from '../serve.ts';
+import { serveBuiltGame } from './builtGame.ts';
 import { median, percentile, type BenchRow } from './table.ts';
 
 const LOADS = 3;
@@ -22,8 +21,7 @@ interface PageWindow {
 }
 
 export async function benchPage(): Promise<BenchRow[]> {
-  await build({ logLevel: 'error' });
-  const server = await serveFolder('dist');
+  const server = await serveBuiltGame();
   const browser = await launchBrowser({ context: { viewport: VIEWPORT } });
   try {
     const homes: number[] = [];

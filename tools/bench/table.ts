@@ -23,8 +23,9 @@ export function percentile(values: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
 }
 
-function format(value: number): string {
+export function formatValue(value: number): string {
   if (value === 0) return '0';
+  if (!Number.isFinite(value)) return String(value);
   const digits = Math.max(0, 3 - Math.floor(Math.log10(Math.abs(value))));
   return value.toFixed(Math.min(digits, 6));
 }
@@ -33,9 +34,9 @@ export function formatTable(rows: readonly BenchRow[]): string {
   const head = ['figure', 'value', 'budget', 'ratio', 'note'];
   const body = rows.map((r) => [
     r.figure,
-    `${format(r.value)} ${r.unit}`,
-    r.budget === undefined ? '' : `${format(r.budget)} ${r.unit}`,
-    r.budget === undefined ? '' : format(r.value / r.budget),
+    `${formatValue(r.value)} ${r.unit}`,
+    r.budget === undefined ? '' : `${formatValue(r.budget)} ${r.unit}`,
+    r.budget === undefined ? '' : formatValue(r.value / r.budget),
     r.note ?? '',
   ]);
   const widths = head.map((h, i) => Math.max(h.length, ...body.map((row) => row[i].length)));

@@ -416,7 +416,11 @@ export function createForestInstancer(options: ForestInstancerOptions): ForestIn
     },
     atlas(renderer) {
       build();
-      if (!crownTexture) crownTexture = renderCrownAtlas(renderer, trees.map((b) => b.mesh), broadleaves).texture;
+      if (!crownTexture) {
+        const start = performance.now();
+        crownTexture = renderCrownAtlas(renderer, trees.map((b) => b.mesh), broadleaves).texture;
+        performance.measure('vue:crownAtlas', { start, end: performance.now() });
+      }
       return crownTexture;
     },
     cast(shadowScene, extraChunks = []) {
