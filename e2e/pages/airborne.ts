@@ -110,7 +110,7 @@ function compileAll(): string[] {
     for (const branches of [false, true]) {
       const scene = new Scene();
       const airLayer = createAirLayer(farDepth);
-      const update = createAirborneLayers(scene, new Uniform(7.5), grain, new Uniform(0), high, valley(branches), airLayer);
+      const update = createAirborneLayers({ scene, uniforms: { clock: new Uniform(7.5), grain, mirror: new Uniform(0) }, high, valley: valley(branches), airLayer });
       // Over the canyon, among the dust, a valley mist ahead.
       const pose = createFlightState();
       pose.d = 1509 + 60;

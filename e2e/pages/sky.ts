@@ -96,7 +96,7 @@ function build(c: SkyCase): { scene: Scene; camera: PerspectiveCamera } {
   }
   inFlight.value = c.flight ? 1 : 0;
   skySun.value.set(...c.sun).normalize();
-  const update = createSkyDome(scene, panorama, fullscreenVertexShader, new Uniform(0), c.high, grain);
+  const update = createSkyDome({ scene, panorama, vertexShader: fullscreenVertexShader, uniforms: { clock: new Uniform(0), grain }, high: c.high });
   update(camera);
   return { scene, camera };
 }

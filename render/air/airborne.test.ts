@@ -133,7 +133,7 @@ describe('airborne layers', () => {
       lightVP: new Uniform(new Matrix4()),
       woods: branches ? { branchSun: { uniforms: branchUniforms, depth: new Texture() } } : {},
     } as unknown as AirborneValley;
-    const update = createAirborneLayers(scene, new Uniform(3), new Uniform(new Texture()), new Uniform(0), highQuality, valley, airLayer);
+    const update = createAirborneLayers({ scene, uniforms: { clock: new Uniform(3), grain: new Uniform(new Texture()), mirror: new Uniform(0) }, high: highQuality, valley, airLayer });
     const flecks = scene.getObjectByName(fleckLayerName) as Mesh<never, ShaderMaterial>;
     return { scene, update, clouds: added[0] as Mesh<never, ShaderMaterial>, flecks, added };
   }

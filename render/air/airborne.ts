@@ -13,7 +13,6 @@ import {
   type IUniform,
   type Object3D,
   type Scene,
-  type Texture,
 } from 'three';
 import { courseHeight, courseLateral, courseOrigin } from '../../game/core/course.ts';
 import { mix, smoothstep } from '../../game/core/math.ts';
@@ -31,6 +30,7 @@ import type { SceneryLight } from '../../terrain/scenery/sceneryLight.ts';
 import { type AirLayer } from './airPass.ts';
 import { SceneLayer } from '../core/viewTypes.ts';
 import type { ViewPose } from '../core/frame.ts';
+import type { SharedUniforms } from '../core/viewTypes.ts';
 
 export type AirborneUpdater = (pose: ViewPose, still: boolean, flyer: Object3D | null, renderScale: RenderScale) => void;
 
@@ -278,15 +278,16 @@ export function fleckDefines(highQuality: boolean, valley: boolean, branches: bo
  * Builds both layers (clouds into the air layer, flecks into the scene) and returns the
  * per-frame updater, which also refreshes the scene's wing wake and drives the wall powder.
  */
-export function createAirborneLayers(
-  scene: Scene,
-  clock: Uniform<number>,
-  grain: Uniform<Texture>,
-  mirror: Uniform<number>,
-  highQuality: boolean,
-  valley: AirborneValley,
-  airLayer: AirLayer,
-): AirborneUpdater {
+export interface AirborneOptions {
+  scene: Scene;
+  uniforms: SharedUniforms;
+  high: boolean;
+  valley: AirborneValley;
+  airLayer: AirLayer;
+}
+
+export function createAirborneLayers({ scene, uniforms: shared, high: highQuality, valley, airLayer }: AirborneOptions): AirborneUpdater {
+  const { clock, grain, mirror } = shared;
   const wake = wingWakeFor(scene);
   const powder = createWallPowder(scene, grain, wake, highQuality);
   const { clouds, flecks } = airborneItems(highQuality);

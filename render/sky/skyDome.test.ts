@@ -23,7 +23,7 @@ describe.each([true, false])('sky dome (high quality %s)', (highQuality) => {
     const clock = new Uniform(12.5);
     const grain = new Uniform(new Texture());
     const panorama = new Texture();
-    createSkyDome(scene, panorama, fullscreenVertexShader, clock, highQuality, grain);
+    createSkyDome({ scene, panorama, vertexShader: fullscreenVertexShader, uniforms: { clock, grain }, high: highQuality });
     const sky = scene.getObjectByName(skyMeshName) as Mesh;
     const material = sky.material as ShaderMaterial;
     expect([sky.renderOrder, sky.frustumCulled, sky.layers.mask]).toEqual([9999, false, 1]);
@@ -42,7 +42,7 @@ describe.each([true, false])('sky dome (high quality %s)', (highQuality) => {
 
   it('builds the relief clouds on its first call only, whichever camera comes first', () => {
     const scene = valleyScene();
-    const update = createSkyDome(scene, new Texture(), fullscreenVertexShader, new Uniform(0), highQuality, new Uniform(new Texture()));
+    const update = createSkyDome({ scene, panorama: new Texture(), vertexShader: fullscreenVertexShader, uniforms: { clock: new Uniform(0), grain: new Uniform(new Texture()) }, high: highQuality });
     expect(scene.getObjectByName(reliefCloudName)).toBeUndefined();
     const mirror = new PerspectiveCamera(50, 2, 0.1, 1000);
     mirror.position.set(3, -20, 7);
@@ -65,7 +65,7 @@ describe.each([true, false])('sky dome (high quality %s)', (highQuality) => {
 
   it('adds the far mountains over its uniforms and grows the relief clouds on their crests', () => {
     const scene = valleyScene();
-    const update = createSkyDome(scene, new Texture(), fullscreenVertexShader, new Uniform(0), highQuality, new Uniform(new Texture()));
+    const update = createSkyDome({ scene, panorama: new Texture(), vertexShader: fullscreenVertexShader, uniforms: { clock: new Uniform(0), grain: new Uniform(new Texture()) }, high: highQuality });
     const mountains = (scene.getObjectByName(farMountainsName) as Mesh).material as ShaderMaterial;
     const sky = ((scene.getObjectByName(skyMeshName) as Mesh).material as ShaderMaterial).uniforms;
     for (const name of ['pic', 'grain', 'windTime', 'flightLook', 'skySun']) expect(mountains.uniforms[name]).toBe(sky[name]);

@@ -10,6 +10,7 @@ import { addFarMountains } from '../../terrain/scenery/farMountains.ts';
 import type { FarRidgePeak } from './reliefCloudLayout.ts';
 import { addReliefClouds, type SkyUniforms } from './reliefClouds.ts';
 import { tuning } from '../core/tuning.ts';
+import type { SharedUniforms } from '../core/viewTypes.ts';
 
 /** Aims the sky pass at the camera about to draw; its first call stores the scene's `lowMist`. */
 export type SkyPart = (camera: Camera) => void;
@@ -65,14 +66,17 @@ void main() {
 export const skyMeshName = 'Ciel';
 
 /** Adds the sky pass (and the far mountains) to the scene and returns the sky updater. */
-export function createSkyDome(
-  scene: Scene,
-  panorama: Texture,
-  fullscreenVertexShader: string,
-  clock: Uniform<number>,
-  highQuality: boolean,
-  grain: Uniform<Texture>,
-): SkyPart {
+export interface SkyDomeOptions {
+  scene: Scene;
+  panorama: Texture;
+  /** The screen-filling vertex program the dome is drawn with. */
+  vertexShader: string;
+  uniforms: Pick<SharedUniforms, 'clock' | 'grain'>;
+  high: boolean;
+}
+
+export function createSkyDome({ scene, panorama, vertexShader: fullscreenVertexShader, uniforms: shared, high: highQuality }: SkyDomeOptions): SkyPart {
+  const { clock, grain } = shared;
   const windTime = new Uniform(clock.value);
   // The sun shafts' updater rewrites it every frame.
   scene.userData.quorvTime = windTime;

@@ -92,7 +92,7 @@ export interface ViewBuilders {
 export const viewBuilders: ViewBuilders = {
   downloadRays: (onProgress, base) => downloadRays(onProgress, base),
   loadProximityAtlas: (view, onProgress, base) => loadProximityAtlas(view.renderer, view.highQuality, onProgress, base),
-  sky: (view) => createSkyDome(view.scene, view.pictures.panorama, fullscreenVertexShader, view.uniforms.clock, view.highQuality, view.uniforms.grain),
+  sky: (view) => createSkyDome({ scene: view.scene, panorama: view.pictures.panorama, vertexShader: fullscreenVertexShader, uniforms: view.uniforms, high: view.highQuality }),
   valley: (view) =>
     createValleyScenery({
       scene: view.scene,
@@ -108,15 +108,13 @@ export const viewBuilders: ViewBuilders = {
   contactShadow: (view) => createContactShadow(view.scene, made(view.parts.valley?.pilotSun, 'pilotSun')),
   airLayer: (view) => createAirLayer(made(view.depthTexture, 'depthTexture')),
   airborne: (view) =>
-    createAirborneLayers(
-      view.scene,
-      view.uniforms.clock,
-      view.uniforms.grain,
-      view.uniforms.mirror,
-      view.highQuality,
-      made(view.parts.valley, 'valley'),
-      made(view.parts.airLayer, 'airLayer'),
-    ),
+    createAirborneLayers({
+      scene: view.scene,
+      uniforms: view.uniforms,
+      high: view.highQuality,
+      valley: made(view.parts.valley, 'valley'),
+      airLayer: made(view.parts.airLayer, 'airLayer'),
+    }),
   waterfall: (view) => createWaterfall(view.scene, view.uniforms.clock, view.uniforms.grain, view.highQuality),
   sunShafts: (view) =>
     addSunShafts(view.scene, view.uniforms.clock, view.uniforms.grain, view.uniforms.mirror, view.highQuality, made(view.parts.airLayer, 'airLayer')),
