@@ -89,7 +89,7 @@ function compileAll(variants: LakeVariant[]): { drawn: string[]; defines: string
   const target = new WebGLRenderTarget(40, 40);
   for (const variant of variants) {
     const { scene, torrent } = sceneFor(variant);
-    const lake = createLakeSurface(scene, renderer, grain, clock, mirror, () => {}, null, variant.high);
+    const lake = createLakeSurface({ scene, renderer, uniforms: { grain, clock, mirror }, sky: () => {}, pilotShadowMask: null, high: variant.high });
     const water = scene.getObjectByName('lake') as Mesh;
     const material = water.material as ShaderMaterial;
     const name = ['lake', ...Object.keys(material.defines)].join(' ');
@@ -126,7 +126,7 @@ function readMirror(high: boolean, pose: Pose, d: number, renderScale: number, c
     quad.rotation.x = -Math.PI / 2;
     quad.position.set(0, 5, -330);
     scene.add(quad);
-    mirrorLake = { high, scene, lake: createLakeSurface(scene, renderer, grain, clock, mirror, () => {}, null, high) };
+    mirrorLake = { high, scene, lake: createLakeSurface({ scene, renderer, uniforms: { grain, clock, mirror }, sky: () => {}, pilotShadowMask: null, high }) };
   }
   const { lake } = mirrorLake;
   lake.resize(...canvas);

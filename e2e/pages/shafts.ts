@@ -33,7 +33,7 @@ function shaftFrame(c: ShaftCase): number[] {
   const mirror = new Uniform(c.mirror);
   const scene = new Scene();
   scene.userData.quorvTime = new Uniform(0);
-  const update = addSunShafts(scene, new Uniform(3), grain, mirror, c.high, airLayer);
+  const update = addSunShafts({ scene, uniforms: { clock: new Uniform(3), grain, mirror }, high: c.high, airLayer });
   update({ d: -1447 } as ValleyFrameState, false);
   // 60 m behind the first shaft, level with its point.
   const [x, y, n] = sunShaftTable(c.high)[0];

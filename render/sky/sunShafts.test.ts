@@ -62,7 +62,7 @@ describe('sun shaft updater', () => {
     const added: Mesh[] = [];
     const airLayer: AirLayer = { add: (mesh) => void added.push(mesh as Mesh), draw: () => {} };
     const clock = new Uniform(17.25);
-    const update = addSunShafts(scene, clock, new Uniform(new Texture()), new Uniform(0), false, airLayer);
+    const update = addSunShafts({ scene, uniforms: { clock, grain: new Uniform(new Texture()), mirror: new Uniform(0) }, high: false, airLayer });
     expect(added).toHaveLength(1);
     const [mesh] = added;
     expect([mesh.layers.mask, mesh.renderOrder, (mesh.material as { depthWrite: boolean }).depthWrite]).toEqual([2, 10, false]);

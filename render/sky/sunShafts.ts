@@ -3,13 +3,14 @@
 // deck and drawn into the air buffer as in-scattered light and mist, clipped by the opaque scene.
 // The updater also drives the sky's wind clock.
 
-import { BufferGeometry, DoubleSide, Float32BufferAttribute, Mesh, ShaderMaterial, Uniform, type Scene, type Texture } from 'three';
+import { BufferGeometry, DoubleSide, Float32BufferAttribute, Mesh, ShaderMaterial, Uniform, type Scene } from 'three';
 import { courseHeight, courseLateral, courseOrigin } from '../../game/core/course.ts';
 import { skySun, glslFloat } from '../core/lighting.ts';
 import { cloudShadowChunk, columnFractionChunk } from '../core/lightingChunks.ts';
 import { type AirLayer } from '../air/airPass.ts';
 import { SceneLayer } from '../core/viewTypes.ts';
 import { type ValleyUpdater } from '../core/frame.ts';
+import type { SharedUniforms } from '../core/viewTypes.ts';
 
 const HIGH_LAST_N = -690; // local course coordinate of the last shaft built in high quality
 const HIDDEN_FROM = 349; // local course coordinate past which no shaft is drawn (over the lake)
@@ -124,14 +125,16 @@ void main() {
 `;
 
 /** Builds the shafts into the air layer and returns their updater, which also runs the sky's wind clock. */
-export function addSunShafts(
-  scene: Scene,
-  clock: Uniform<number>,
-  grain: Uniform<Texture>,
-  mirror: Uniform<number>,
-  highQuality: boolean,
-  airLayer: AirLayer,
-): ValleyUpdater {
+export interface SunShaftsOptions {
+  scene: Scene;
+  uniforms: SharedUniforms;
+  high: boolean;
+  /** The shafts are drawn into the air pass's target. */
+  airLayer: AirLayer;
+}
+
+export function addSunShafts({ scene, uniforms: shared, high: highQuality, airLayer }: SunShaftsOptions): ValleyUpdater {
+  const { clock, grain, mirror } = shared;
   const quiet = new Uniform(0);
   const material = new ShaderMaterial({
     name: 'Rayons de soleil',

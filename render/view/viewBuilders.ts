@@ -117,18 +117,16 @@ export const viewBuilders: ViewBuilders = {
     }),
   waterfall: (view) => createWaterfall(view.scene, view.uniforms.clock, view.uniforms.grain, view.highQuality),
   sunShafts: (view) =>
-    addSunShafts(view.scene, view.uniforms.clock, view.uniforms.grain, view.uniforms.mirror, view.highQuality, made(view.parts.airLayer, 'airLayer')),
+    addSunShafts({ scene: view.scene, uniforms: view.uniforms, high: view.highQuality, airLayer: made(view.parts.airLayer, 'airLayer') }),
   lake: (view) =>
-    createLakeSurface(
-      view.scene,
-      view.renderer,
-      view.uniforms.grain,
-      view.uniforms.clock,
-      view.uniforms.mirror,
-      view.parts.sky ?? noSky,
-      view.parts.valley?.pilotSun ?? null,
-      view.highQuality,
-    ),
+    createLakeSurface({
+      scene: view.scene,
+      renderer: view.renderer,
+      uniforms: view.uniforms,
+      sky: view.parts.sky ?? noSky,
+      pilotShadowMask: view.parts.valley?.pilotSun ?? null,
+      high: view.highQuality,
+    }),
   wingSpray: (view) => createWingSpray(view.scene, view.uniforms.clock, view.uniforms.mirror),
   lakeBirds: (view) => createLakeBirds(view.scene),
   ledgeFauna: (view) => createLedgeFauna(view.scene, made(view.parts.valley, 'valley'), view.uniforms),
