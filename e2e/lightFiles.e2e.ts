@@ -189,15 +189,19 @@ describe('the lighting file on the page clock', () => {
     await started.asked;
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await page.waitForFunction(
-      () => ['dorira.webp', 'schiste.webp'].every((name) => (window as unknown as Watched).downloads[name]?.done),
+      () =>
+        ['dorira.webp', 'schiste.webp'].every((name) => {
+          const d = (window as unknown as Watched).downloads[name];
+          return d?.done || d?.failed; // a failed one shows as its warning
+        }),
       null,
       { timeout: 0, polling: 100 },
     );
     return started;
   }
   const rayDownload = (page: Page) => page.evaluate(() => {
-    const { read, done, failed, signal } = (window as unknown as Watched).downloads['rayons.bin'];
-    return { read, done, failed, aborted: signal?.aborted ?? false };
+    const { read, failed, signal } = (window as unknown as Watched).downloads['rayons.bin'];
+    return { read, failed, aborted: signal?.aborted ?? false };
   });
 
   it('stalled for 14 s is dropped', async () => {
