@@ -28,25 +28,31 @@ it('sends nothing to another origin during a minute of head tracking', async () 
   await page.goto(site.url);
   await page.evaluate(() => (window as unknown as { camera: { start(kind: string): Promise<void> } }).camera.start('head'));
   await page.waitForFunction(() => (window as unknown as { camera: { log: CameraLog } }).camera.log.ready, undefined, { timeout: 20_000 });
-  // The tracker stamps each result with the page clock: wait for one a whole flight after ready.
+  type Watched = { camera: { log: CameraLog; tracker: { active: boolean; sampleAt: number; pilot: { zero: unknown } } } };
+  const tracking = () =>
+    page.evaluate(() => {
+      const { log, tracker } = (window as unknown as Watched).camera;
+      return { failures: log.failures, active: tracker.active, zero: tracker.pilot.zero, sampleAt: tracker.sampleAt };
+    });
+  /** Waits for a fresh result stamped after `after` (page clock), or for the tracker to give up. */
+  const resultAfter = (after: number) =>
+    page.waitForFunction(
+      (t) => {
+        const { log, tracker } = (window as unknown as Watched).camera;
+        return tracker.sampleAt > t || log.failures.length > 0 || !tracker.active;
+      },
+      after,
+      { timeout: 0, polling: 250 },
+    );
+  // The tracker stamps each fresh result with the page clock: wait for one a whole flight after ready.
   const readyAt = await page.evaluate(() => performance.now());
-  await page.waitForFunction(
-    (until) => (window as unknown as { camera: { tracker: { sampleAt: number } } }).camera.tracker.sampleAt >= until,
-    readyAt + FLIGHT,
-    { timeout: 0, polling: 250 },
-  );
-  const state = await page.evaluate(() => {
-    const { log, tracker } = (window as unknown as { camera: { log: CameraLog; tracker: { active: boolean; pilot: { zero: unknown } } } }).camera;
-    return { failures: log.failures, active: tracker.active, zero: tracker.pilot.zero, results: log.results.length };
-  });
-  // Tracking runs on past the flight, so the worker lived past its first report: one more result comes.
-  await page.waitForFunction(
-    (seen) => (window as unknown as { camera: { log: CameraLog } }).camera.log.results.length > seen,
-    state.results,
-    { timeout: 0, polling: 250 },
-  );
+  await resultAfter(readyAt + FLIGHT);
+  const state = await tracking();
   expect(state).toMatchObject({ failures: [], active: true });
   expect(state.zero).not.toBeNull();
+  // Tracking runs on past the flight, so the worker lived past its first report: one more result comes.
+  await resultAfter(state.sampleAt);
+  expect(await tracking()).toMatchObject({ failures: [], active: true });
   // The watcher sees the worker's own requests, so it would have seen the report go.
   expect(requests.some((url) => url.endsWith('/face_landmarker.task'))).toBe(true);
   expect(requests.filter((url) => new URL(url).origin !== origin)).toEqual([]);

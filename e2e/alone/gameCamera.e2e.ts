@@ -23,8 +23,10 @@ interface Watch {
   /** Distinct tracker results seen so far. */
   results: number;
   lastSampleAt: number;
-  /** Steps reached, in order, with the result count at each. */
-  reached: { step: Step; results: number }[];
+  /** Steps reached, in order, with the result count and the screen's title at each. */
+  reached: { step: Step; results: number; title: string }[];
+  /** The tracker panel just after the thumbnail key, pressed as the flight starts. */
+  panel?: { hidden: boolean; className: string };
 }
 
 type W = Window & { voltarneTest: TestHooks; seen: { texts: string[]; levels: string[] }; watch: Watch };
@@ -89,7 +91,15 @@ async function watchFlight(page: Page): Promise<void> {
         lost: mode === 'lost',
         back: mode === 'flying',
       }[next];
-      if (met) watch.reached.push({ step: next, results: watch.results });
+      if (!met) return;
+      watch.reached.push({ step: next, results: watch.results, title: document.getElementById('title')!.innerText });
+      // The thumbnail key acts only in flight, and the face may leave the clip a moment after the
+      // calibration: pressed here, it lands while the flight surely runs.
+      if (next === 'calibrated') {
+        for (const type of ['keydown', 'keyup']) document.body.dispatchEvent(new KeyboardEvent(type, { code: 'KeyD', key: 'd', bubbles: true }));
+        const panel = document.getElementById('tracker')!;
+        watch.panel = { hidden: panel.hidden, className: panel.className };
+      }
     };
     const observer = new MutationObserver(look);
     observer.observe(dot, { attributes: true });
@@ -164,9 +174,18 @@ it('calibrates on the camera screen, steers with a rolled face, pauses when the 
   });
 
   await page.locator('#head').click();
-  await mode(page, 'camera');
-  expect(await page.locator('#title').innerText()).toBe('Face caméra');
-  expect(await page.locator('#calibration').isVisible()).toBe(true);
+  // Read as the camera screen shows, before a quick calibration moves on.
+  const screen = await page.waitForFunction(
+    () => {
+      if (document.body.dataset.mode !== 'camera') return false;
+      const calibration = document.getElementById('calibration')!;
+      const box = calibration.getBoundingClientRect();
+      return { title: document.getElementById('title')!.innerText, calibration: box.width > 0 && box.height > 0 && getComputedStyle(calibration).visibility !== 'hidden' };
+    },
+    null,
+    { timeout: 0, polling: 25 },
+  );
+  expect(await screen.jsonValue()).toEqual({ title: 'Face caméra', calibration: true });
   await watchFlight(page);
   await reach(page, 'calibrated');
   const seen = await page.evaluate(() => (window as unknown as W).seen);
@@ -177,14 +196,16 @@ it('calibrates on the camera screen, steers with a rolled face, pauses when the 
   expect(await page.evaluate(() => document.body.dataset.input)).toBe('head');
 
   // The thumbnail's dot follows the head while samples arrive.
-  await page.keyboard.press('KeyD');
-  expect(await page.locator('#tracker').isVisible()).toBe(true);
-  expect(await page.locator('#tracker').getAttribute('class')).toContain('thumbnail');
+  const panel = await page.evaluate(() => (window as unknown as W).watch.panel);
+  expect(panel?.hidden).toBe(false);
+  expect(panel?.className).toContain('thumbnail');
 
   await reach(page, 'right');
   await reach(page, 'faceGone');
   await reach(page, 'lost');
-  expect(await page.locator('#title').innerText()).toBe('Visage perdu');
+  // The lost screen lasts only until the face has been back a moment: its title is read as it shows.
+  const reached = await page.evaluate(() => (window as unknown as W).watch.reached);
+  expect(reached.find((r) => r.step === 'lost')?.title).toBe('Visage perdu');
   await reach(page, 'back');
 
   expect(requests.filter((url) => new URL(url).origin !== origin)).toEqual([]);
