@@ -22,7 +22,7 @@ let browser: TestBrowser;
 let slow: Server;
 let slowUrl = '';
 /** The slow server's open answer, once the page has asked. */
-let slowReply = deferred<ServerResponse>();
+const slowReply = deferred<ServerResponse>();
 function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
   let resolve: (value: T) => void = () => {};
   const promise = new Promise<T>((ok) => (resolve = ok));
