@@ -11,7 +11,7 @@ const frame = (d: number) => ({ d, speed: 40 }) as unknown as ValleyFrameState;
 
 function build(high: boolean) {
   const scene = new Scene();
-  const update = createWaterfall(scene, new Uniform(0), new Uniform(new Texture()), high);
+  const update = createWaterfall(scene, { clock: new Uniform(0), grain: new Uniform(new Texture()) }, high);
   const group = scene.getObjectByName(waterfallGroupName)!;
   const part = (name: string) => group.getObjectByName(name) as Mesh;
   const ribbons = part('Ruisseaux sculptés');

@@ -132,7 +132,7 @@ function compileAll(): { drawn: string[]; failures: string[] } {
   checkDrawn(caster.material);
   drawn.push('silhouette caster');
   // The passing leaves.
-  const leaves = createPassingLeaves(clock, new Uniform(0));
+  const leaves = createPassingLeaves({ clock, mirror: new Uniform(0) });
   leaves.life.fill(0.8);
   for (let k = 0; k < 64; k++) leaves.position.set([0.1 * k - 3, 5, 10], 3 * k);
   leaves.points.visible = true;

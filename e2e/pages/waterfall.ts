@@ -22,7 +22,7 @@ function compileAll(): { drawn: string[]; failures: string[] } {
   gl.getError();
   for (const high of [true, false]) {
     const scene = new Scene();
-    const update = createWaterfall(scene, clock, grain, high);
+    const update = createWaterfall(scene, { clock, grain }, high);
     update({ d: 283, speed: 40 } as unknown as ValleyFrameState, false, 1, null);
     const camera = new PerspectiveCamera(60, 4 / 3, 0.1, 500);
     camera.layers.enable(SceneLayer.mainCamera);
@@ -105,7 +105,7 @@ function drawRainbow(distance: number, size: number): number[] {
 /** The high-quality ribbons drawn twice over two different `behind` copies, at a given `bending`. */
 function ribbonsOverBehind(strength: number): number[][] {
   const scene = new Scene();
-  createWaterfall(scene, clock, grain, true)({ d: 283, speed: 40 } as unknown as ValleyFrameState, false, 1, null);
+  createWaterfall(scene, { clock, grain }, true)({ d: 283, speed: 40 } as unknown as ValleyFrameState, false, 1, null);
   const group = scene.getObjectByName(waterfallGroupName)!;
   group.children.forEach((part, k) => (part.visible = k === 0));
   const ribbons = group.children[0] as Mesh;

@@ -115,7 +115,7 @@ export const viewBuilders: ViewBuilders = {
       valley: made(view.parts.valley, 'valley'),
       airLayer: made(view.parts.airLayer, 'airLayer'),
     }),
-  waterfall: (view) => createWaterfall(view.scene, view.uniforms.clock, view.uniforms.grain, view.highQuality),
+  waterfall: (view) => createWaterfall(view.scene, view.uniforms, view.highQuality),
   sunShafts: (view) =>
     addSunShafts({ scene: view.scene, uniforms: view.uniforms, high: view.highQuality, airLayer: made(view.parts.airLayer, 'airLayer') }),
   lake: (view) =>
@@ -127,7 +127,7 @@ export const viewBuilders: ViewBuilders = {
       pilotShadowMask: view.parts.valley?.pilotSun ?? null,
       high: view.highQuality,
     }),
-  wingSpray: (view) => createWingSpray(view.scene, view.uniforms.clock, view.uniforms.mirror),
+  wingSpray: (view) => createWingSpray(view.scene, view.uniforms),
   lakeBirds: (view) => createLakeBirds(view.scene),
   ledgeFauna: (view) => createLedgeFauna(view.scene, made(view.parts.valley, 'valley'), view.uniforms),
   props: (view) =>

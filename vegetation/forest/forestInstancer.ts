@@ -316,7 +316,7 @@ export function createForestInstancer(options: ForestInstancerOptions): ForestIn
   let built = false;
   let crownTexture: Texture | null = null;
 
-  const leaves: PassingLeaves = createPassingLeaves(clock, mirror);
+  const leaves: PassingLeaves = createPassingLeaves(options.uniforms);
   scene.add(leaves.points);
   const leafForest: LeafForest = {
     entries,

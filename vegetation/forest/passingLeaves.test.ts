@@ -13,7 +13,7 @@ const tips: Vec3[] = [[0, 0.8, 0]];
 function fixture(records: TreeRecord[] = [birch], blast = 0) {
   const wake = { left: new Vector3(-1, 8, -100), right: new Vector3(1, 8, -100), air: createWindShelter(), uniforms: { blast: new Uniform(blast) } };
   const forest: LeafForest = { entries: [{ at: 80, records }], tips: () => tips, wake };
-  return { leaves: createPassingLeaves(new Uniform(0), new Uniform(0)), forest, wake };
+  return { leaves: createPassingLeaves({ clock: new Uniform(0), mirror: new Uniform(0) }), forest, wake };
 }
 
 const alive = (life: Float32Array) => life.filter((l) => l > 0).length;

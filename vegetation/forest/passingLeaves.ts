@@ -8,6 +8,7 @@ import { SceneLayer } from '../../render/core/viewTypes.ts';
 import type { WingWake } from '../../flyer/wingWake.ts';
 import { coniferCount, coniferCrownRadius, giantHeight, type TreeRecord } from './forestRules.ts';
 import type { Vec3 } from '../meshes/meshBuilder.ts';
+import type { SharedUniforms } from '../../render/core/viewTypes.ts';
 
 export const leafSlots = 64;
 const MAX_STEP = 0.35; // s: longer gaps are jumps (shots, pauses) that clear the leaves
@@ -76,7 +77,7 @@ void main() {
 }
 `;
 
-export function createPassingLeaves(clock: Uniform<number>, mirror: Uniform<number>): PassingLeaves {
+export function createPassingLeaves({ clock, mirror }: Pick<SharedUniforms, 'clock' | 'mirror'>): PassingLeaves {
   const position = new Float32Array(3 * leafSlots);
   const life = new Float32Array(leafSlots);
   const geometry = new BufferGeometry();
