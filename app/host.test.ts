@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Readable } from 'node:stream';
-import { selectRoute } from '../game/course.ts';
+import { selectRoute } from '../game/core/course.ts';
 import { channels } from './channels.ts';
 import { contentSecurityPolicy, type FileRequest, type OpenViewFile } from './files.ts';
 import {
@@ -11,7 +11,6 @@ import {
   routeSwitches,
   startHost,
   type HostApi,
-  type HostContents,
   type HostWindow,
   type KeyInput,
   type MessageBox,

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { clamp, smoothstep } from '../game/math.ts';
-import { courseLateral } from '../game/course.ts';
+import { clamp, smoothstep } from '../game/core/math.ts';
+import { courseLateral } from '../game/core/course.ts';
 import { launchBrowser, type TestBrowser } from './browser.ts';
 import type { AirCase, LensCase } from './pages/air.ts';
-import { mistBanks } from '../render/mistBanks.ts';
+import { mistBanks } from '../render/air/mistBanks.ts';
 
 let browser: TestBrowser;
 let page: Awaited<ReturnType<TestBrowser['page']>>;

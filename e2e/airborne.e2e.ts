@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, type TestBrowser } from './browser.ts';
-import { smoothstep } from '../game/math.ts';
+import { smoothstep } from '../game/core/math.ts';
 import type { CloudCase, FleckCase } from './pages/airborne.ts';
 
 let browser: TestBrowser;

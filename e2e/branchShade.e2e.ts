@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import { Matrix4, Vector3 } from 'three';
-import { clamp, smoothstep } from '../game/math.ts';
-import { valleySun } from '../render/lighting.ts';
-import { treeSpecies } from '../vegetation/forestRules.ts';
+import { clamp, smoothstep } from '../game/core/math.ts';
+import { valleySun } from '../render/core/lighting.ts';
+import { treeSpecies } from '../vegetation/forest/forestRules.ts';
 import { launchBrowser, type TestBrowser } from './browser.ts';
 import type { Plate } from './pages/branchShade.ts';
 

@@ -4,7 +4,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { TestHooks } from '../game/startup.ts';
+import type { TestHooks } from '../game/shell/startup.ts';
 import type { TestBrowser } from './browser.ts';
 import { launchWithClip, ownErrors } from './trackingPage.ts';
 

@@ -1,6 +1,6 @@
 import { Object3D } from 'three';
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
-import { buildChough } from '../terrain/flock.ts';
+import { buildChough } from '../terrain/fauna/flock.ts';
 import { launchBrowser, type TestBrowser } from './browser.ts';
 import type { FaunaReadback, Tip, TopView } from './pages/fauna.ts';
 

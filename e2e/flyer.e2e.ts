@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import { Matrix4, Mesh, Scene } from 'three';
 import { createFlyer } from '../flyer/flyer.ts';
-import { createFlightState } from '../game/flight.ts';
-import { launchPose } from '../game/shots.ts';
+import { createFlightState } from '../game/core/flight.ts';
+import { launchPose } from '../game/shots/shots.ts';
 import { createLimbMatrices, poseLimbs, skinPoint } from '../flyer/limbRig.ts';
 import { launchBrowser, type TestBrowser } from './browser.ts';
 import type { Readback } from './pages/flyer.ts';

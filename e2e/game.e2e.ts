@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
-import { createFlightState, stepFlight } from '../game/flight.ts';
-import { routes } from '../game/course.ts';
-import { createContactWorld } from '../game/contactWorld.ts';
-import { buildValleyWorld } from '../terrain/valleyWorld.ts';
-import { scoreSubtitle, scoreTitle } from '../game/texts.ts';
+import { createFlightState, stepFlight } from '../game/core/flight.ts';
+import { routes } from '../game/core/course.ts';
+import { createContactWorld } from '../game/core/contactWorld.ts';
+import { buildValleyWorld } from '../terrain/world/valleyWorld.ts';
+import { scoreSubtitle, scoreTitle } from '../game/shell/texts.ts';
 import { launchBrowser, type Page, type TestBrowser } from './browser.ts';
-import type { TestHooks } from '../game/startup.ts';
-import type { FlightState } from '../game/flight.ts';
+import type { TestHooks } from '../game/shell/startup.ts';
+import type { FlightState } from '../game/core/flight.ts';
 
 // Full game pages flown on a shared software renderer: give each test room.
 vi.setConfig({ testTimeout: 240_000 });

@@ -10,7 +10,7 @@ afterAll(async () => {
 });
 
 it('runs the same course code in the browser as in Node', async () => {
-  const { courseLateral } = await import('../game/course.ts');
+  const { courseLateral } = await import('../game/core/course.ts');
   const page = await browser.page();
   await page.goto(new URL('e2e/pages/course.html', inject('harnessUrl')).href);
   const result = await page.waitForFunction(() => (window as unknown as { result?: unknown }).result).then((h) => h.jsonValue());

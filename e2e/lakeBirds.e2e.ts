@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { clamp, smoothstep } from '../game/math.ts';
-import { takeoffBirds } from '../terrain/takeoffRipples.ts';
+import { clamp, smoothstep } from '../game/core/math.ts';
+import { takeoffBirds } from '../terrain/fauna/takeoffRipples.ts';
 import { waveTable } from '../water/lakeShaders.ts';
 import { launchBrowser, type TestBrowser } from './browser.ts';
 import type { MotionCodes, SheetView, TierDraw } from './pages/lakeBirds.ts';

@@ -2,8 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, it, vi } from
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { launchBrowser, type Page, type TestBrowser } from './browser.ts';
-import type { TestHooks } from '../game/startup.ts';
-import { rayStallMs } from '../render/rays.ts';
+import type { TestHooks } from '../game/shell/startup.ts';
+import { rayStallMs } from '../render/light/rays.ts';
 
 // The optional lighting files of the built page, each broken in one way: the view still builds,
 // marks the canvas as the file's absence says, and writes exactly one console warning.
@@ -22,7 +22,7 @@ let browser: TestBrowser;
 let slow: Server;
 let slowUrl = '';
 /** The slow server's open answer, once the page has asked. */
-let slowReply = deferred<ServerResponse>();
+const slowReply = deferred<ServerResponse>();
 function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
   let resolve: (value: T) => void = () => {};
   const promise = new Promise<T>((ok) => (resolve = ok));

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
-import { smoothstep } from '../game/math.ts';
-import { cloudCell, valleySun, valleyWindFrom, windWallRange } from '../render/lighting.ts';
+import { smoothstep } from '../game/core/math.ts';
+import { cloudCell, valleySun, valleyWindFrom, windWallRange } from '../render/core/lighting.ts';
 import { launchBrowser, type TestBrowser } from './browser.ts';
 
 let browser: TestBrowser;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { courseHeight, courseOrigin } from '../game/course.ts';
+import { courseHeight, courseOrigin } from '../game/core/course.ts';
 import { launchBrowser, type Page, type TestBrowser } from './browser.ts';
 
 // The contract every builder relies on: the order the view builds its pieces in, the order it

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import type { CDPSession } from 'playwright-core';
 import { launchBrowser, type Page, type TestBrowser } from './browser.ts';
-import type { FlightState } from '../game/flight.ts';
-import type { TestHooks } from '../game/startup.ts';
+import type { FlightState } from '../game/core/flight.ts';
+import type { TestHooks } from '../game/shell/startup.ts';
 
 // The built game on an emulated phone: touch screen, coarse pointer, a phone's user agent.
 const PHONE_AGENT =

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { crc32 } from 'node:zlib';
 import { MirroredRepeatWrapping, type Mesh, type Scene, type ShaderMaterial, type Texture, type WebGLRenderer } from 'three';
 import { launchBrowser, type Page, type TestBrowser } from './browser.ts';
-import type { TestHooks } from '../game/startup.ts';
+import type { TestHooks } from '../game/shell/startup.ts';
 
 // The three required pictures of the built game: intact they give the same textures as three's image loader did;
 // broken so that a browser would still show them (cut half way, or a header of 16384 × 16384),

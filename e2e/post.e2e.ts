@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { clamp, fract, smoothstep } from '../game/math.ts';
+import { clamp, fract, smoothstep } from '../game/core/math.ts';
 import { launchBrowser, type TestBrowser } from './browser.ts';
 import type { CompositeCase, Image } from './pages/post.ts';
 

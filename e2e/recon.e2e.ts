@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { clamp, smoothstep } from '../game/math.ts';
+import { clamp, smoothstep } from '../game/core/math.ts';
 import { launchBrowser, type TestBrowser } from './browser.ts';
 import type { MeterDraw, ReconFrame, ReconResult } from './pages/recon.ts';
-import { adaptExposure, decodeExposure, encodeExposure } from '../render/exposureMeter.ts';
-import { jitterOffsets4, jitterOffsets8 } from '../render/temporalReconstruction.ts';
+import { adaptExposure, decodeExposure, encodeExposure } from '../render/post/exposureMeter.ts';
+import { jitterOffsets4, jitterOffsets8 } from '../render/post/temporalReconstruction.ts';
 
 let browser: TestBrowser;
 let page: Awaited<ReturnType<TestBrowser['page']>>;

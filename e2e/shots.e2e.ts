@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import { Matrix4, Vector3 } from 'three';
-import { smoothstep } from '../game/math.ts';
-import { tuning } from '../render/tuning.ts';
+import { smoothstep } from '../game/core/math.ts';
+import { tuning } from '../render/core/tuning.ts';
 import { launchBrowser, type TestBrowser } from './browser.ts';
 
 let browser: TestBrowser;

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import { Ray, Triangle, Vector3 } from 'three';
 import { launchBrowser, type TestBrowser } from './browser.ts';
-import { courseHeight, courseLateral } from '../game/course.ts';
-import { buildIceVault, iceVaultRanges } from '../terrain/iceVaults.ts';
-import { createMeshBuffer } from '../terrain/meshBuffer.ts';
+import { courseHeight, courseLateral } from '../game/core/course.ts';
+import { buildIceVault, iceVaultRanges } from '../terrain/world/iceVaults.ts';
+import { createMeshBuffer } from '../terrain/world/meshBuffer.ts';
 
 let browser: TestBrowser;
 let page: Awaited<ReturnType<TestBrowser['page']>>;

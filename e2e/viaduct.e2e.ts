@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
-import { valleySun } from '../render/lighting.ts';
+import { valleySun } from '../render/core/lighting.ts';
 import { launchBrowser, type TestBrowser } from './browser.ts';
 import type { ViaductReadback, ViaductView } from './pages/viaduct.ts';
 
@@ -16,7 +16,6 @@ afterAll(async () => {
 });
 
 type V3 = [number, number, number];
-const sub = (a: V3, b: V3): V3 => [a[0] - b[0], a[1] - b[1], a[2] - b[2]];
 const dot = (a: V3, b: V3) => a[0] * b[0] + a[1] * b[1] + a[2] * b[2];
 const cross = (a: V3, b: V3): V3 => [a[1] * b[2] - a[2] * b[1], a[2] * b[0] - a[0] * b[2], a[0] * b[1] - a[1] * b[0]];
 const unit = (a: V3): V3 => a.map((v) => v / Math.hypot(...a)) as V3;
@@ -26,7 +25,6 @@ const smoothstep = (e0: number, e1: number, x: number) => {
 };
 const fract = (x: number) => x - Math.floor(x);
 const mod = (x: number, n: number) => x - n * Math.floor(x / n);
-const f32 = Math.fround;
 
 /**
  * The masonry at world point p with face normal n, over a constant limestone colour `geo`. The

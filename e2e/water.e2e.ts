@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
-import { smoothstep } from '../game/math.ts';
+import { smoothstep } from '../game/core/math.ts';
 import { launchBrowser, type TestBrowser } from './browser.ts';
 import type { TorrentDraw } from './pages/water.ts';
 

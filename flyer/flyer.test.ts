@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { Mesh, Scene, Vector3 } from 'three';
-import { armWing, legWing, wingHullRadius } from '../game/suitHulls.ts';
+import { armWing, legWing, wingHullRadius } from '../game/core/suitHulls.ts';
 import { armWingShape, createFlyer, tailWingShape, type FlyerModel, type FlutterPose } from './flyer.ts';
 import type { PartRun } from './suitGeometry.ts';
 

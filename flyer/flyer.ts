@@ -22,9 +22,9 @@ import {
   type Texture,
 } from 'three';
 import { RoundedBoxGeometry } from 'three/examples/jsm/geometries/RoundedBoxGeometry.js';
-import { climbLimit, courseOrigin } from '../game/course.ts';
-import { maxLateralSpeed } from '../game/flight.ts';
-import { finite } from '../game/math.ts';
+import { climbLimit, courseOrigin } from '../game/core/course.ts';
+import { maxLateralSpeed } from '../game/core/flight.ts';
+import { finite } from '../game/core/math.ts';
 import { createHelmetMaterial } from './helmetMaterial.ts';
 import { createLaunchRig, followLimbs } from './launchRig.ts';
 import type { Vec3 } from './limbRig.ts';
@@ -42,8 +42,8 @@ import {
   type ProfileRow,
 } from './suitGeometry.ts';
 import { createSuitMaterial, type SuitMaterial } from './suitMaterial.ts';
-import { createWingMembrane, type LaunchBones, type LaunchFoldMaker, type WingMembrane } from './wingMembrane.ts';
-import { inFlight } from '../render/lighting.ts';
+import { createWingMembrane, type LaunchFoldMaker, type WingMembrane } from './wingMembrane.ts';
+import { inFlight } from '../render/core/lighting.ts';
 
 // Palette, 0xRRGGBB.
 export const suitYellow = 0xe3c407; // Y

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DataTexture, MeshStandardMaterial, Vector2, Vector4, type WebGLProgramParametersWithUniforms, type WebGLRenderer } from 'three';
 import { ShaderLib } from 'three';
 import { createHelmetMaterial, helmetKey, helmetSurroundings } from './helmetMaterial.ts';
-import { helmetVistaAnchor } from '../render/suitLighting.ts';
+import { helmetVistaAnchor } from '../render/light/suitLighting.ts';
 
 const hermite = (t: number) => t * t * (3 - 2 * t);
 

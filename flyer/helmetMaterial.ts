@@ -5,9 +5,9 @@
 // Without the panorama it is the plain physically based material with no hooks.
 
 import { MeshStandardMaterial, Uniform, Vector4, type Texture, type Vector2 } from 'three';
-import { smoothstep } from '../game/math.ts';
-import { skySun } from '../render/lighting.ts';
-import { patchMaterial } from '../render/shaderPatch.ts';
+import { smoothstep } from '../game/core/math.ts';
+import { skySun } from '../render/core/lighting.ts';
+import { patchMaterial } from '../render/core/shaderPatch.ts';
 import { suitSunChunk, waterBeadsChunk } from './suitMaterial.ts';
 
 export const helmetKey = 'ynpynefn-zojenta-5';

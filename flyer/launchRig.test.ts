@@ -1,6 +1,6 @@
 import { BufferGeometry, Float32BufferAttribute, Matrix4, Object3D, Vector3, type BufferAttribute } from 'three';
 import { describe, expect, it } from 'vitest';
-import { smoothstep } from '../game/math.ts';
+import { smoothstep } from '../game/core/math.ts';
 import { armWingShape, tailWingShape } from './flyer.ts';
 import {
   LaunchBone,

@@ -8,7 +8,7 @@
 // from the hip the pelvis moved.
 
 import { DynamicDrawUsage, Matrix4, Quaternion, Vector3, type BufferAttribute, type BufferGeometry, type Object3D } from 'three';
-import { smoothstep } from '../game/math.ts';
+import { smoothstep } from '../game/core/math.ts';
 import { flyerScale, type Vec3 } from './limbRig.ts';
 import type { PartData } from './suitGeometry.ts';
 import { gloveTipPoint } from './wingWake.ts';

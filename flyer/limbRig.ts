@@ -15,7 +15,7 @@
 //   moved by one blend of matrices, never by a chain.
 
 import { Matrix4 } from 'three';
-import { finite, smoothstep } from '../game/math.ts';
+import { finite, smoothstep } from '../game/core/math.ts';
 
 /** 0 left arm, 1 right arm, 2 left thigh, 3 right thigh, 4 left shin, 5 right shin. */
 export type LimbMatrices = Matrix4[];

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { BufferGeometry, Float32BufferAttribute, Vector2 } from 'three';
-import { maxAirspeed } from '../game/course.ts';
-import { inFlight } from '../render/lighting.ts';
+import { maxAirspeed } from '../game/core/course.ts';
+import { inFlight } from '../render/core/lighting.ts';
 import { createLimbMatrices, poseLimbs, skinWeights } from './limbRig.ts';
 import { addSuitAttributes, createPoseUniforms, poseSuit, poseUniformNames, type PoseUniforms, type SuitMoisture, type SuitPose } from './suitCloth.ts';
 

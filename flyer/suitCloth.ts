@@ -4,11 +4,11 @@
 // the wind load of both wings into the pose uniforms (poseSuit).
 
 import { BufferAttribute, Uniform, Vector2, Vector4, type BufferGeometry } from 'three';
-import { maxAirspeed } from '../game/course.ts';
-import { clamp, finite, smoothstep } from '../game/math.ts';
-import { windLoad, type BreezeSample, type SoundPose, type WindLoad } from '../game/windLoad.ts';
-import { inFlight } from '../render/lighting.ts';
-import { tuning } from '../render/tuning.ts';
+import { maxAirspeed } from '../game/core/course.ts';
+import { clamp, finite, smoothstep } from '../game/core/math.ts';
+import { windLoad, type BreezeSample, type SoundPose, type WindLoad } from '../game/core/windLoad.ts';
+import { inFlight } from '../render/core/lighting.ts';
+import { tuning } from '../render/core/tuning.ts';
 import { poseLimbs, postureChunk, skinWeights, type LimbMatrices } from './limbRig.ts';
 import { ClothCode, TubeMode, arcScale } from './suitGeometry.ts';
 

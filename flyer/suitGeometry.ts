@@ -9,7 +9,7 @@
 // - metal fittings: (0, 0, 0, 1); everything else zeros.
 
 import { BufferAttribute, BufferGeometry, Color, Float32BufferAttribute, Mesh, Vector3, type Material } from 'three';
-import { gaussian } from '../game/math.ts';
+import { gaussian } from '../game/core/math.ts';
 
 /** [x, y, z, radius A, radius B, colour 0xRRGGBB], metres in the flyer frame. */
 export type ProfileRow = readonly [number, number, number, number, number, number];

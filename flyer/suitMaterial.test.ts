@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { courseHeight } from '../game/course.ts';
-import { skySun } from '../render/lighting.ts';
+import { courseHeight } from '../game/core/course.ts';
+import { skySun } from '../render/core/lighting.ts';
 import { impactLineX } from '../water/impactLine.ts';
-import type { SprayWetness } from '../render/sprayWetness.ts';
+import type { SprayWetness } from '../render/post/sprayWetness.ts';
 import { createSuitMaterial, createSuitMoisture, ripstopWeaveTexels, suitKeys, weltSlope } from './suitMaterial.ts';
 
 const colours = { yellow: 0xe3c407, highlight: 0xffde22, piping: 0x2d4556, ivory: 0xf3f6f7 };

@@ -17,11 +17,11 @@ import {
   type IUniform,
   type Texture,
 } from 'three';
-import { courseHeight, courseOrigin } from '../game/course.ts';
-import { smoothstep } from '../game/math.ts';
-import { glslVec3, skySun } from '../render/lighting.ts';
-import { patchMaterial } from '../render/shaderPatch.ts';
-import { createSprayWetness, type SprayWetness } from '../render/sprayWetness.ts';
+import { courseHeight, courseOrigin } from '../game/core/course.ts';
+import { smoothstep } from '../game/core/math.ts';
+import { glslVec3, skySun } from '../render/core/lighting.ts';
+import { patchMaterial } from '../render/core/shaderPatch.ts';
+import { createSprayWetness, type SprayWetness } from '../render/post/sprayWetness.ts';
 import { createLimbMatrices, type Vec3 } from './limbRig.ts';
 import { createPoseUniforms, poseSuit, suitVertexChunk, type PoseUniforms, type SuitMoisture, type SuitPose } from './suitCloth.ts';
 import { linearColour } from './suitGeometry.ts';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { BufferAttribute, Group, Matrix4, Scene, Vector3, type BufferGeometry, type Mesh } from 'three';
-import { inFlight } from '../render/lighting.ts';
+import { inFlight } from '../render/core/lighting.ts';
 import { addWingPanel, armWingShape, createFlyer, suitNavy, tailWingShape, type WingHost } from './flyer.ts';
 import { createSuitMaterial } from './suitMaterial.ts';
 import { wingWakeFor } from './wingWake.ts';

@@ -7,10 +7,10 @@
 // is the leading edge (along the arm), chord e the trailing edge.
 
 import { BufferAttribute, BufferGeometry, DynamicDrawUsage, type Object3D } from 'three';
-import { courseHeight, courseOrigin } from '../game/course.ts';
-import { clamp, finite } from '../game/math.ts';
-import { windLoad, type SoundPose, type WindLoad } from '../game/windLoad.ts';
-import type { WindShelter } from '../render/windShelter.ts';
+import { courseHeight, courseOrigin } from '../game/core/course.ts';
+import { clamp, finite } from '../game/core/math.ts';
+import { windLoad, type SoundPose, type WindLoad } from '../game/core/windLoad.ts';
+import type { WindShelter } from '../render/core/windShelter.ts';
 import type { LaunchBones } from './launchRig.ts';
 import { linearColour } from './suitGeometry.ts';
 import type { SuitPose } from './suitCloth.ts';

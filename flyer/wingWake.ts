@@ -3,9 +3,9 @@
 // (needles and leaves, mist, spray, water). One record per scene object.
 
 import { Uniform, Vector3, type DataTexture, type Object3D } from 'three';
-import { clamp } from '../game/math.ts';
-import { maxAirspeed, minAirspeed } from '../game/course.ts';
-import { createWindShelter, type WindShelter } from '../render/windShelter.ts';
+import { clamp } from '../game/core/math.ts';
+import { maxAirspeed, minAirspeed } from '../game/core/course.ts';
+import { createWindShelter, type WindShelter } from '../render/core/windShelter.ts';
 
 
 /** The wing-tip point in the flyer frame, for a flyer whose `tip` hook gives nothing. */

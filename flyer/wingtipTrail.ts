@@ -3,9 +3,10 @@
 // pulses with a gust value that grows with speed, manoeuvre and nearby walls.
 
 import { BufferAttribute, BufferGeometry, DoubleSide, DynamicDrawUsage, Mesh, ShaderMaterial, Vector3, type Object3D } from 'three';
-import { finite, smoothstep } from '../game/math.ts';
-import type { BreezeSample } from '../game/windLoad.ts';
+import { finite, smoothstep } from '../game/core/math.ts';
+import type { BreezeSample } from '../game/core/windLoad.ts';
 import { worldGlove } from './wingWake.ts';
+import { glslFloat } from '../render/core/lighting.ts';
 
 const SECTIONS = 26;
 const SPACING = 0.155; // m between sections behind the glove
@@ -54,7 +55,7 @@ void main() {
   float alpha = (0.19 + 0.57 * exp(-6.0 * s)) * (1.0 - smoothstep(0.26, 1.0, s)) * (1.0 - smoothstep(0.0, 0.91, v))
     * gust * mix(0.19, 1.0, smoothstep(0.07, 0.82, density));
   // No trail right in front of the lens.
-  gl_FragColor = vec4(${TINT.map((c) => c.toFixed(3)).join(', ')}, 0.58 * alpha * smoothstep(0.73, 2.35, viewDistance));
+  gl_FragColor = vec4(${TINT.map((c) => glslFloat(c, 3)).join(', ')}, 0.58 * alpha * smoothstep(0.73, 2.35, viewDistance));
 }
 `;
 

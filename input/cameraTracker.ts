@@ -2,7 +2,7 @@
 // time, feeds each fresh result to the current pilot filter and turns every failure or silence
 // into one French message. Frames stay in this page and the worker; nothing is kept.
 
-import { clamp } from '../game/math.ts';
+import { clamp } from '../game/core/math.ts';
 import { HandsPilot } from './handsPilot.ts';
 import { HeadPilot } from './headPilot.ts';
 import type { HandsPose, HeadPose, TrackingKind, TrackingPose, TrackingReply, TrackingRequest } from './trackingPoses.ts';

@@ -1,7 +1,7 @@
 // Two-hand steering like a wing: the slope between the palms banks, their height climbs or
 // dives, their spread sets the span. Calibrates a neutral pair and guides the player in French.
 
-import { clamp } from '../game/math.ts';
+import { clamp } from '../game/core/math.ts';
 import { median, responseCurve, type CameraPilot } from './headPilot.ts';
 import { completeHands, type HandsPose } from './trackingPoses.ts';
 

@@ -1,10 +1,10 @@
 // Head steering: calibrate the player's neutral head pose, then map roll and pitch offsets
 // through a dead-zone curve into steering x (right positive) and y (up positive).
 
-import { clamp } from '../game/math.ts';
+import { clamp } from '../game/core/math.ts';
 import type { PilotFilter } from './pilot.ts';
 import { responseCurve } from './responseCurve.ts';
-import type { HandsPose, HeadPose } from './trackingPoses.ts';
+import type { HeadPose } from './trackingPoses.ts';
 
 export type { PilotFilter };
 export { responseCurve };

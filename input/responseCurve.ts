@@ -1,6 +1,6 @@
 // The dead-zone response shared by the pilot filters.
 
-import { clamp } from '../game/math.ts';
+import { clamp } from '../game/core/math.ts';
 
 /**
  * 0 inside the dead zone, ±1 from `full` on, slightly steeper than linear near the dead zone

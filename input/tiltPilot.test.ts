@@ -195,9 +195,9 @@ describe('TiltPilot steering', () => {
   it('comes back to exactly zero when the device returns to neutral', () => {
     const pilot = readyPilot();
     pilot.push(reading(9, 45), 1410);
-    let now = settle(pilot, 1400);
+    const now = settle(pilot, 1400);
     pilot.push(reading(0.5, 40.5), now);
-    now = settle(pilot, now);
+    settle(pilot, now);
     expect([pilot.x, pilot.y]).toEqual([0, 0]);
   });
 });

@@ -2,7 +2,7 @@
 // been held steady, then the tilt away from it steers. Readings arrive by events; steering is
 // updated once per frame.
 
-import { clamp, modulo } from '../game/math.ts';
+import { clamp, modulo } from '../game/core/math.ts';
 import type { PilotFilter } from './pilot.ts';
 import { responseCurve } from './responseCurve.ts';
 

@@ -1,6 +1,6 @@
 // A virtual stick under one finger: its centre is where the finger came down.
 
-import { clamp } from '../game/math.ts';
+import { clamp } from '../game/core/math.ts';
 
 const DEAD_PIXELS = 4; // px of drag that still read as zero
 const RADIUS_SHARE = 0.135; // of the window's shorter side

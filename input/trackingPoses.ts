@@ -1,7 +1,7 @@
 // What the tracking worker sends back, and the pure reductions from landmark output to those
 // records. The worker itself (ui/vision.ts) is a thin shell around these.
 
-import { clamp } from '../game/math.ts';
+import { clamp } from '../game/core/math.ts';
 
 export type TrackingKind = 'head' | 'hands';
 

@@ -4,14 +4,14 @@
 // schiste.webp are a tiling cell pattern.
 
 import { createHash } from 'node:crypto';
-import { clamp, modulo, smoothstep } from '../game/math.ts';
-import { courseHeight, courseLateral } from '../game/course.ts';
-import { randomStream } from '../game/random.ts';
-import { valleySun } from '../render/lighting.ts';
-import { atlasSize, tileOrigin } from '../render/proximityAtlas.ts';
-import { rayBandWidth, rayHeaderBytes, rayHeight, rayMagic, rayMaxBytes, rayMaxSlices } from '../render/rays.ts';
-import { createValleyLightBaker, occupancyCell, occupancySize, probeSize, referenceHeight } from '../render/valleyLightBaker.ts';
-import { buildValleyWorld } from '../terrain/valleyWorld.ts';
+import { clamp, modulo, smoothstep } from '../game/core/math.ts';
+import { courseHeight, courseLateral } from '../game/core/course.ts';
+import { randomStream } from '../game/core/random.ts';
+import { valleySun } from '../render/core/lighting.ts';
+import { atlasSize, tileOrigin } from '../render/light/proximityAtlas.ts';
+import { rayBandWidth, rayHeaderBytes, rayHeight, rayMagic, rayMaxBytes, rayMaxSlices } from '../render/light/rays.ts';
+import { createValleyLightBaker, occupancyCell, occupancySize, probeSize, referenceHeight } from '../render/light/valleyLightBaker.ts';
+import { buildValleyWorld } from '../terrain/world/valleyWorld.ts';
 
 /** The baked valley: light bytes (48 × 30 × 256), sky window bytes (96 × 60 × 512), occupancy, triangles fed. */
 export interface BakedValley {

@@ -8,15 +8,15 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { clamp, fract, smoothstep } from '../game/math.ts';
-import { randomStream } from '../game/random.ts';
+import { clamp, fract, smoothstep } from '../game/core/math.ts';
+import { randomStream } from '../game/core/random.ts';
 import { decodePng, encodePng } from './png.ts';
 import { measureSkyline, paintedSkyline } from './skyline.ts';
 import { atlasSumsFile, bakeValley, facetPixels, proximityAtlasPixels, rayFileBytes, sha256, type AtlasSums } from './lightStandins.ts';
-import { atlasSize, facetsSize } from '../render/proximityAtlas.ts';
+import { atlasSize, facetsSize } from '../render/light/proximityAtlas.ts';
 
 const OUT = 'ui/public';
-const SKYLINE_MODULE = 'terrain/skylineRows.ts';
+const SKYLINE_MODULE = 'terrain/scenery/skylineRows.ts';
 export const panoramaSize = { width: 1672, height: 941 }; // 836 skyline columns, 941 rows
 export const limestoneSize = 1024;
 export const pineAtlasSize = { width: 1024, height: 512 }; // four species columns

@@ -1,7 +1,8 @@
 // Where the wall streams of the falls reach the water, as a function of the local course
 // coordinate n. Free of three.js: the lens water and the air pass read it in Node too.
 
-import { smoothstep } from '../game/math.ts';
+import { smoothstep } from '../game/core/math.ts';
+import { glslFloat } from '../render/core/lighting.ts';
 
 const BASE = -10.5; // m
 const SWAY = 1.4; // m
@@ -18,7 +19,7 @@ export function impactLineX(n: number): number {
 /** impactLineX as a GLSL float expression of the variable `name`. */
 export function impactLineXGlsl(name: string): string {
   if (!/^[A-Za-z_][A-Za-z0-9_.]*$/.test(name)) throw new Error(`Nom de variable GLSL invalide : ${name}`);
-  const f = (v: number) => v.toFixed(2);
+  const f = (v: number) => glslFloat(v, 2);
   return `(${f(BASE)} + ${f(SWAY)} * cos(${f(RATE)} * (${name} - ${f(CENTRE)})) - ${f(DRIFT)} * max(0.0, ${name} - ${f(KNEE)}))`;
 }
 

@@ -3,8 +3,9 @@
 // fragment program shades the river mouth, the lower river and the lake (ripples, the wing
 // wake, the shore wash, the rings at the feet of the falls, the mirror, the bed, glitter, haze).
 
-import { glslFloat } from '../render/lighting.ts';
-import { castByFlyerChunk, valleyWindChunk } from '../render/lightingChunks.ts';
+import { glslFloat } from '../render/core/lighting.ts';
+import { applyStageEdits, type StageEdits } from '../render/core/shaderPatch.ts';
+import { castByFlyerChunk, valleyWindChunk } from '../render/core/lightingChunks.ts';
 import { impactLineXGlsl } from './impactLine.ts';
 import { riverShaderLibrary } from './torrentMaterial.ts';
 import { wakeChunk } from './wakeHistory.ts';
@@ -481,12 +482,8 @@ void main() {
 }
 `;
 
-const RINGS_ANCHOR = '#include <lake_impact_rings>';
-
-function spliceRings(main: string): string {
-  if (!main.includes(RINGS_ANCHOR)) throw new Error('Programme du lac : ancre des anneaux introuvable');
-  return main.replace(RINGS_ANCHOR, impactRingsChunk);
-}
+// The impact rings go in at their own line of the main function, through the one patcher.
+const ringsEdit: StageEdits = { edits: [{ anchor: '#include <lake_impact_rings>', replace: impactRingsChunk }] };
 
 export const lakeFragmentShader: string = [
   castByFlyerChunk,
@@ -498,7 +495,7 @@ export const lakeFragmentShader: string = [
   wakeChunk,
   'varying vec3 wp;\nvarying vec2 slope;\nvarying float wind;',
   fragmentFunctions,
-  spliceRings(fragmentMain),
+  applyStageEdits(fragmentMain, ringsEdit, 'lac'),
 ].join('\n');
 
 /** CPU twin of `runup`: [surge, rate, backwash] at world (x, z), shore distance d, water time t. */

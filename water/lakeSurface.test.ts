@@ -4,8 +4,8 @@ import { createLakeGrid, createLakeSurface, horizonFraction, lakeRingDistances }
 import { createTorrentMaterial } from './torrentMaterial.ts';
 import { wakeTrailFor } from './wakeHistory.ts';
 import { wakeStrength } from '../flyer/wingWake.ts';
-import { smoothstep } from '../game/math.ts';
-import type { ValleyFrameState } from '../render/viewFrame.ts';
+import { smoothstep } from '../game/core/math.ts';
+import type { ValleyFrameState } from '../render/core/frame.ts';
 
 describe('lake grid', () => {
   it.each([
@@ -103,7 +103,7 @@ function lakeFixture(high: boolean) {
   scene.add(spray, stale);
   const skyCameras: Camera[] = [];
   const clock = new Uniform(0);
-  const lake = createLakeSurface(scene, renderer, blank, clock, mirror, (c) => skyCameras.push(c), null, high);
+  const lake = createLakeSurface({ scene, renderer, uniforms: { grain: blank, clock, mirror }, sky: (c) => skyCameras.push(c), pilotShadowMask: null, high });
   const late = new Object3D();
   late.name = 'late';
   late.userData.skipWaterReflection = true;
@@ -274,7 +274,7 @@ describe('scene scan', () => {
     if (withTerrain) scene.add(new Mesh(undefined, [new MeshBasicMaterial(), new ShaderMaterial({ uniforms: terrain })]));
     const { renderer } = recordingRenderer(scene, new Uniform(0), () => false);
     scene.add(new Object3D());
-    createLakeSurface(scene, renderer, blank, new Uniform(0), new Uniform(0), () => {}, null, high);
+    createLakeSurface({ scene, renderer, uniforms: { grain: blank, clock: new Uniform(0), mirror: new Uniform(0) }, sky: () => {}, pilotShadowMask: null, high });
     const lake = (scene.getObjectByName('lake') as Mesh).material as ShaderMaterial;
     return { lake, torrent, terrain };
   }
@@ -306,7 +306,7 @@ describe('scene scan', () => {
     const scene = new Scene();
     const { renderer } = recordingRenderer(scene, new Uniform(0), () => false);
     const pair = { flyerMask: blank, flyerVP: new Uniform(new Matrix4()) };
-    createLakeSurface(scene, renderer, blank, new Uniform(0), new Uniform(0), () => {}, { uniforms: pair }, false);
+    createLakeSurface({ scene, renderer, uniforms: { grain: blank, clock: new Uniform(0), mirror: new Uniform(0) }, sky: () => {}, pilotShadowMask: { uniforms: pair }, high: false });
     const lake = (scene.getObjectByName('lake') as Mesh).material as ShaderMaterial;
     expect(lake.uniforms.flyerMask).toBe(pair.flyerMask);
     expect(lake.uniforms.flyerVP).toBe(pair.flyerVP);

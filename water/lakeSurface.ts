@@ -24,15 +24,16 @@ import {
   type Texture,
   type WebGLRenderer,
 } from 'three';
-import { clamp, smoothstep } from '../game/math.ts';
+import { clamp, smoothstep } from '../game/core/math.ts';
 import { wakeStrength, wingWakeFor } from '../flyer/wingWake.ts';
-import { resizeTarget } from '../render/renderTarget.ts';
-import { SceneLayer } from '../render/viewParts.ts';
-import { present, type ValleyFrameState } from '../render/viewFrame.ts';
+import { resizeTarget } from '../render/core/renderTarget.ts';
+import { SceneLayer } from '../render/core/viewTypes.ts';
+import { present, type ValleyFrameState } from '../render/core/frame.ts';
 import { lakeFragmentShader, lakeVertexShader } from './lakeShaders.ts';
 import { quietUniformFor } from './riverMaps.ts';
 import { buildShoreMap, paintPebbles } from './shoreMap.ts';
 import { wakeTrailFor } from './wakeHistory.ts';
+import type { SharedUniforms } from '../render/core/viewTypes.ts';
 
 export interface LakeSurface {
   /** Sizes the mirror target from the canvas size in pixels; further arguments are ignored. */
@@ -139,16 +140,19 @@ const backward = new Vector3();
 const forward = new Vector3();
 const eye = new Vector3();
 
-export function createLakeSurface(
-  scene: Scene,
-  renderer: WebGLRenderer,
-  grain: Uniform<Texture>,
-  clock: Uniform<number>,
-  mirror: Uniform<number>,
-  skyUpdater: (camera: Camera) => void,
-  pilotShadowMask: PilotShadowUniforms | null,
-  high = false,
-): LakeSurface {
+export interface LakeSurfaceOptions {
+  scene: Scene;
+  renderer: WebGLRenderer;
+  uniforms: SharedUniforms;
+  /** Aims the sky at each mirror camera before its pass. */
+  sky: (camera: Camera) => void;
+  pilotShadowMask: PilotShadowUniforms | null;
+  high?: boolean;
+}
+
+export function createLakeSurface(options: LakeSurfaceOptions): LakeSurface {
+  const { scene, renderer, sky: skyUpdater, pilotShadowMask, high = false } = options;
+  const { grain, clock, mirror } = options.uniforms;
   // 1. Value boxes, wake trail, mirror target, shore map, pebbles, mirror camera.
   const wake = wakeTrailFor(scene);
   const shadow = (pilotShadowMask ?? emptyShadowPair()).uniforms;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { courseLateral, valleyFloor } from '../game/course.ts';
-import { createMeshBuffer } from '../terrain/meshBuffer.ts';
-import { wallRows } from '../terrain/valleyChunks.ts';
+import { courseLateral, valleyFloor } from '../game/core/course.ts';
+import { createMeshBuffer } from '../terrain/world/meshBuffer.ts';
+import { wallRows } from '../terrain/world/valleyChunks.ts';
 import { bankPoint, buildBankFloor, buildRiverStrip, riverBankOffset } from './riverBanks.ts';
 
 /** The bank offset without the widening toward the lake. */

@@ -1,11 +1,11 @@
 // The torrent's banks: where the water meets the valley floor on either side, the water strip
 // between them and the two bank floors that climb from the water to the wall feet.
 
-import { courseLateral, courseOrigin, valleyFloor } from '../game/course.ts';
-import { smoothstep } from '../game/math.ts';
-import { appendGrid, type MeshBuffer, type Vec3 } from '../terrain/meshBuffer.ts';
-import { wallRows } from '../terrain/valleyChunks.ts';
-import { floorHalfWidth } from '../terrain/wallProfile.ts';
+import { courseLateral, courseOrigin, valleyFloor } from '../game/core/course.ts';
+import { smoothstep } from '../game/core/math.ts';
+import { appendGrid, type MeshBuffer, type Vec3 } from '../terrain/world/meshBuffer.ts';
+import { wallRows } from '../terrain/world/valleyChunks.ts';
+import { floorHalfWidth } from '../terrain/world/wallProfile.ts';
 
 const CHUNK = 80; // m
 const BANK_COLUMNS = 18;

@@ -1,9 +1,9 @@
 import { Uniform } from 'three';
 import { describe, expect, it } from 'vitest';
-import { courseLateral, valleyFloor } from '../game/course.ts';
-import { smoothstep } from '../game/math.ts';
-import { randomStream } from '../game/random.ts';
-import { createMeshBuffer } from '../terrain/meshBuffer.ts';
+import { courseLateral, valleyFloor } from '../game/core/course.ts';
+import { smoothstep } from '../game/core/math.ts';
+import { randomStream } from '../game/core/random.ts';
+import { createMeshBuffer } from '../terrain/world/meshBuffer.ts';
 import { riverBankOffset } from './riverBanks.ts';
 import {
   addRiverBoulders,

@@ -4,10 +4,10 @@
 // slows every water shader under reduced motion.
 
 import { ClampToEdgeWrapping, DataTexture, LinearFilter, RepeatWrapping, Uniform } from 'three';
-import * as course from '../game/course.ts';
-import * as math from '../game/math.ts';
-import { randomStream } from '../game/random.ts';
-import { addBoulder, type MeshBuffer } from '../terrain/meshBuffer.ts';
+import * as course from '../game/core/course.ts';
+import * as math from '../game/core/math.ts';
+import { randomStream } from '../game/core/random.ts';
+import { addBoulder, type MeshBuffer } from '../terrain/world/meshBuffer.ts';
 import { riverBankOffset } from './riverBanks.ts';
 
 // Bound once: under Node's module runner every use of an imported name is a property read.

@@ -13,8 +13,8 @@ import {
   type Mesh,
   type Object3D,
 } from 'three';
-import { smoothstep } from '../game/math.ts';
-import { randomStream } from '../game/random.ts';
+import { smoothstep } from '../game/core/math.ts';
+import { randomStream } from '../game/core/random.ts';
 
 export const shoreColumns = 512;
 export const shoreRows = 1440;

@@ -1,6 +1,6 @@
 import { DataTexture, DoubleSide, Uniform, type Texture } from 'three';
 import { describe, expect, it } from 'vitest';
-import { hazeChunk, terrainFragmentShader } from '../terrain/terrainShaders.ts';
+import { hazeChunk, terrainFragmentShader } from '../terrain/scenery/terrainShaders.ts';
 import { causticsChunk, createTorrentMaterial, riverShaderLibrary, torrentFragmentShader } from './torrentMaterial.ts';
 
 describe('torrent material', () => {

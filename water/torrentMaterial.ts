@@ -4,8 +4,8 @@
 // Also the river shader library and the caustics it shares with the lake and the high ground.
 
 import { DataTexture, DoubleSide, ShaderMaterial, Uniform, type Texture } from 'three';
-import { valleySunLiteral } from '../render/lighting.ts';
-import { valleyLightChunk } from '../render/lightingChunks.ts';
+import { valleySunLiteral } from '../render/core/lighting.ts';
+import { valleyLightChunk } from '../render/core/lightingChunks.ts';
 import { paintEddyMap, paintFlowMap, quietUniformFor } from './riverMaps.ts';
 
 /** `caustics(src, t, depth)`: sun lines on a bed under three crossing wave trains. Reads `grain` and the camera. */

@@ -3,7 +3,8 @@
 // trail publishes it as a one-row float texture; `wakeChunk` reads it back on the GPU.
 
 import { DataTexture, FloatType, NearestFilter, RGBAFormat, Uniform, Vector3, type Object3D } from 'three';
-import { present } from '../render/viewFrame.ts';
+import { present } from '../render/core/frame.ts';
+import { glslFloat } from '../render/core/lighting.ts';
 
 const STEP = 0.25; // m of travel per texel
 export const tailLength = 30; // m
@@ -118,7 +119,7 @@ export function wakeTrailFor(scene: object): WakeTrail {
 export const wakeChunk: string = /* glsl */ `
 uniform sampler2D history;
 uniform vec3 pilot;
-const float tailLength = ${tailLength.toFixed(1)};
+const float tailLength = ${glslFloat(tailLength, 1)};
 vec4 wakeTexel(int i) {
   return texelFetch(history, ivec2(i, 0), 0);
 }
@@ -127,7 +128,7 @@ vec4 emitted(float back) {
   float steps = max(0.0, back) * 4.0;
   float phase = fract(-pilot.z * 4.0);
   float index = steps < phase ? steps / max(phase, 0.00001) : 1.0 + steps - phase;
-  index = clamp(index, 0.0, ${(LAST - 1).toFixed(1)});
+  index = clamp(index, 0.0, ${glslFloat(LAST - 1, 1)});
   int i = int(floor(index));
   return mix(wakeTexel(i), wakeTexel(min(i + 1, ${LAST})), fract(index));
 }

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { BufferGeometry, InstancedBufferGeometry, Mesh, PerspectiveCamera, Scene, Texture, Uniform, type Object3D, type ShaderMaterial, type WebGLRenderer } from 'three';
-import { randomStream } from '../game/random.ts';
+import { randomStream } from '../game/core/random.ts';
 import { wingWakeFor } from '../flyer/wingWake.ts';
-import type { ValleyFrameState } from '../render/viewFrame.ts';
-import { SceneLayer } from '../render/viewParts.ts';
+import type { ValleyFrameState } from '../render/core/frame.ts';
+import { SceneLayer } from '../render/core/viewTypes.ts';
 import { gorgeRimHeight, gorgeRimX, impactLineX, rimNotch } from './impactLine.ts';
 import { buildDrops, buildStreams, createWaterfall, geometryFromArrays, interleaveFeet, waterfallGroupName, waterfallSight } from './waterfall.ts';
 
@@ -11,7 +11,7 @@ const frame = (d: number) => ({ d, speed: 40 }) as unknown as ValleyFrameState;
 
 function build(high: boolean) {
   const scene = new Scene();
-  const update = createWaterfall(scene, new Uniform(0), new Uniform(new Texture()), high);
+  const update = createWaterfall(scene, { clock: new Uniform(0), grain: new Uniform(new Texture()) }, high);
   const group = scene.getObjectByName(waterfallGroupName)!;
   const part = (name: string) => group.getObjectByName(name) as Mesh;
   const ribbons = part('Ruisseaux sculptés');

@@ -22,12 +22,12 @@ import {
   type Texture,
   type WebGLRenderer,
 } from 'three';
-import { randomStream, type RandomStream } from '../game/random.ts';
-import { smoothstep } from '../game/math.ts';
-import { courseHeight, courseOrigin, courseRings, ringCenterAt } from '../game/course.ts';
+import { randomStream, type RandomStream } from '../game/core/random.ts';
+import { smoothstep } from '../game/core/math.ts';
+import { courseHeight, courseOrigin, courseRings, ringCenterAt } from '../game/core/course.ts';
 import { wingWakeFor } from '../flyer/wingWake.ts';
-import type { ValleyFrameState } from '../render/viewFrame.ts';
-import { SceneLayer } from '../render/viewParts.ts';
+import type { ValleyFrameState } from '../render/core/frame.ts';
+import { SceneLayer } from '../render/core/viewTypes.ts';
 import { gorgeRimHeight, gorgeRimX, impactLineX } from './impactLine.ts';
 import {
   dropFragmentShader,
@@ -49,6 +49,7 @@ import {
   standardRibbonVertexShader,
   waterEffectMaterial,
 } from './waterfallShaders.ts';
+import type { SharedUniforms } from '../render/core/viewTypes.ts';
 
 export const waterfallGroupName = 'Cascade — écume et fils de lumière';
 const FALL_HEIGHT = 56; // m
@@ -364,7 +365,7 @@ function instancedQuad(cells: number, attributes: Record<string, [Float32Array, 
 }
 
 /** Builds the falls into the scene and returns their per-frame update. */
-export function createWaterfall(scene: Scene, clock: Uniform<number>, grain: Uniform<Texture>, high = false): WaterfallUpdate {
+export function createWaterfall(scene: Scene, { clock, grain }: Pick<SharedUniforms, 'clock' | 'grain'>, high = false): WaterfallUpdate {
   const tier = high ? 0 : 1;
   const group = new Group();
   group.name = waterfallGroupName;

@@ -3,8 +3,8 @@
 // mapping, so every fragment finishes its own colour through finishWater.
 
 import { AdditiveBlending, DoubleSide, ShaderMaterial, type IUniform } from 'three';
-import { glslFloat, valleySunLiteral } from '../render/lighting.ts';
-import { valleyWindChunk } from '../render/lightingChunks.ts';
+import { glslFloat, valleySunLiteral } from '../render/core/lighting.ts';
+import { valleyWindChunk } from '../render/core/lightingChunks.ts';
 import { wingDisplacementChunk } from '../flyer/wingWake.ts';
 
 const HAZE_RATE = 0.0022; // 1/m

@@ -4,10 +4,13 @@
 
 import { AdditiveBlending, BufferAttribute, BufferGeometry, Points, ShaderMaterial, Uniform, Vector3, type Object3D, type Scene } from 'three';
 import { wakeStrength, wingWakeFor } from '../flyer/wingWake.ts';
-import { valleyWindChunk } from '../render/lightingChunks.ts';
-import { present, type ValleyFrameState } from '../render/viewFrame.ts';
-import { SceneLayer, type WingSprayUpdater } from '../render/viewParts.ts';
+import { valleyWindChunk } from '../render/core/lightingChunks.ts';
+import { present, type ValleyFrameState } from '../render/core/frame.ts';
+import { SceneLayer } from '../render/core/viewTypes.ts';
 import { wakeChunk, wakeTrailFor } from './wakeHistory.ts';
+import type { SharedUniforms } from '../render/core/viewTypes.ts';
+
+export type WingSprayUpdater = (flyer: Object3D, frame: ValleyFrameState, still: boolean, canvasHeight: number) => void;
 
 export const sprayPointCount = 3700;
 const SPRAY_ORDER = 14;
@@ -103,7 +106,7 @@ export function createSprayMaterial(clock: Uniform<number>, mirror: Uniform<numb
 }
 
 /** Builds the spray into the scene (after the lake surface) and returns its per-frame update. */
-export function createWingSpray(scene: Scene, clock: Uniform<number>, mirror: Uniform<number>): WingSprayUpdater {
+export function createWingSpray(scene: Scene, { clock, mirror }: Pick<SharedUniforms, 'clock' | 'mirror'>): WingSprayUpdater {
   const trail = wakeTrailFor(scene);
   const material = createSprayMaterial(clock, mirror, trail.history, wingWakeFor(scene).uniforms.windWall);
   const geometry = new BufferGeometry();

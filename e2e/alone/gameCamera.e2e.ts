@@ -4,7 +4,7 @@
 // has processed, not by the clock: on a busy machine the same clip is only read more sparsely.
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import { readFileSync } from 'node:fs';
-import type { TestHooks } from '../../game/startup.ts';
+import type { TestHooks } from '../../game/shell/startup.ts';
 import type { Page, TestBrowser } from '../browser.ts';
 import { decodePng, placePicture, writeY4m, type Picture } from '../clip.ts';
 import { launchWithClip, ownErrors } from '../trackingPage.ts';

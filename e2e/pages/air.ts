@@ -16,16 +16,17 @@ import {
   type Texture,
 } from 'three';
 import { createGlHarness, emptyDepthMap, floatTexture, volume } from './glHarness.ts';
-import { createAirPass, type AirBranches, type AirValley } from '../../render/airPass.ts';
-import { createComposite } from '../../render/composite.ts';
-import { createGrainTexture } from '../../render/grain.ts';
-import { iceCloudVolume } from '../../render/iceCloud.ts';
-import { quorvWeight, skySun } from '../../render/lighting.ts';
-import { fullscreenVertexShader } from '../../render/lightingChunks.ts';
-import type { MistScarf } from '../../render/viewParts.ts';
-import { internalSize } from '../../render/viewFrame.ts';
-import { neutralSceneryHooks, type ValleyLightTexture } from '../../terrain/sceneryHooks.ts';
-import { bakeRootContactMap } from '../../terrain/contactMaps.ts';
+import { createAirPass, type AirBranches, type AirValley } from '../../render/air/airPass.ts';
+import { createComposite } from '../../render/post/composite.ts';
+import { createGrainTexture } from '../../render/core/grain.ts';
+import { iceCloudVolume } from '../../render/air/iceCloud.ts';
+import { quorvWeight, skySun } from '../../render/core/lighting.ts';
+import { fullscreenVertexShader } from '../../render/core/lightingChunks.ts';
+import type { MistScarf } from '../../render/sky/reliefCloudLayout.ts';
+import { internalSize } from '../../render/view/viewFrame.ts';
+import { neutralSceneryHooks } from '../../terrain/scenery/sceneryHooks.ts';
+import { type ValleyLightTexture } from '../../render/light/valleyLightBaker.ts';
+import { bakeRootContactMap } from '../../terrain/scenery/contactMaps.ts';
 
 const harness = createGlHarness();
 const { renderer, gl, failures, drawing, checkDrawn } = harness;

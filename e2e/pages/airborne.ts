@@ -5,14 +5,14 @@
 
 import { BufferGeometry, DataTexture, Mesh, type Material, FloatType, Matrix4, NearestFilter, PerspectiveCamera, RGBAFormat, RedFormat, Scene, Uniform, Vector3, WebGLRenderTarget, type Texture } from 'three';
 import { createGlHarness, emptyDepthMap, floatTexture } from './glHarness.ts';
-import { createFlightState } from '../../game/flight.ts';
-import { courseHeight, courseLateral } from '../../game/course.ts';
+import { createFlightState } from '../../game/core/flight.ts';
+import { courseHeight, courseLateral } from '../../game/core/course.ts';
 import { wingWakeFor } from '../../flyer/wingWake.ts';
-import { createAirLayer } from '../../render/airPass.ts';
-import { createAirborneLayers, createSpriteLayer, fleckDefines, fleckLayerName, type AirborneValley, type SpriteItem } from '../../render/airborne.ts';
-import { cloudFragmentShader, cloudVertexShader, fleckFragmentShader, fleckVertexShader } from '../../render/airborneShaders.ts';
-import { createGrainTexture } from '../../render/grain.ts';
-import { skySun } from '../../render/lighting.ts';
+import { createAirLayer } from '../../render/air/airPass.ts';
+import { createAirborneLayers, createSpriteLayer, fleckDefines, fleckLayerName, type AirborneValley, type SpriteItem } from '../../render/air/airborne.ts';
+import { cloudFragmentShader, cloudVertexShader, fleckFragmentShader, fleckVertexShader } from '../../render/air/airborneShaders.ts';
+import { createGrainTexture } from '../../render/core/grain.ts';
+import { skySun } from '../../render/core/lighting.ts';
 
 const harness = createGlHarness();
 const { renderer, failures, drawing, checkDrawn } = harness;
@@ -110,7 +110,7 @@ function compileAll(): string[] {
     for (const branches of [false, true]) {
       const scene = new Scene();
       const airLayer = createAirLayer(farDepth);
-      const update = createAirborneLayers(scene, new Uniform(7.5), grain, new Uniform(0), high, valley(branches), airLayer);
+      const update = createAirborneLayers({ scene, uniforms: { clock: new Uniform(7.5), grain, mirror: new Uniform(0) }, high, valley: valley(branches), airLayer });
       // Over the canyon, among the dust, a valley mist ahead.
       const pose = createFlightState();
       pose.d = 1509 + 60;

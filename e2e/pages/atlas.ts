@@ -2,10 +2,10 @@
 // layout points, one point per pixel of a float target.
 
 import { ShaderMaterial, Vector2, Vector3 } from 'three';
-import { linearByteVolume } from '../../render/byteVolume.ts';
-import { proximityLightChunk } from '../../render/lightingChunks.ts';
-import { paintCarriageAtlas } from '../../terrain/carriageAtlas.ts';
-import { carriageChunk } from '../../terrain/carriageShading.ts';
+import { linearByteVolume } from '../../render/core/byteVolume.ts';
+import { proximityLightChunk } from '../../render/core/lightingChunks.ts';
+import { paintCarriageAtlas } from '../../terrain/railway/carriageAtlas.ts';
+import { carriageChunk } from '../../terrain/railway/carriageShading.ts';
 import { createGlHarness } from './glHarness.ts';
 
 const { drawFloat, failures, drawing, checkDrawn } = createGlHarness();

@@ -2,9 +2,9 @@
 // need the high tier's branch uniforms bound to real depth maps.
 
 import { OrthographicCamera, Scene, Uniform, Vector3, type WebGLRenderer } from 'three';
-import { createBranchShadows, type BranchShadows } from '../../vegetation/branchShadows.ts';
-import { placeForestInstance } from '../../vegetation/forestInstancer.ts';
-import { treeVertexShader } from '../../vegetation/treeShaders.ts';
+import { createBranchShadows, type BranchShadows } from '../../vegetation/forest/branchShadows.ts';
+import { placeForestInstance } from '../../vegetation/forest/forestInstancer.ts';
+import { treeVertexShader } from '../../vegetation/forest/treeShaders.ts';
 
 export function emptyBranchShadows(renderer: WebGLRenderer): BranchShadows {
   const shade = createBranchShadows({

@@ -23,12 +23,13 @@ import {
   Vector3,
   type Texture,
 } from 'three';
-import { createGrainTexture } from '../../render/grain.ts';
-import { fullscreenVertexShader } from '../../render/lightingChunks.ts';
-import { branchWindowChunk, createBranchShadows, dappleChunk, terrainShadowChunk, type BranchShadows } from '../../vegetation/branchShadows.ts';
-import { createForestInstancer, placeForestInstance, type ForestChunkEntry, type TreeBatch } from '../../vegetation/forestInstancer.ts';
-import { appendTreeQuad, createTreeChunk, treeSpecies } from '../../vegetation/forestRules.ts';
-import { treeVertexShader } from '../../vegetation/treeShaders.ts';
+import { createGrainTexture } from '../../render/core/grain.ts';
+import { fullscreenVertexShader } from '../../render/core/lightingChunks.ts';
+import { branchWindowChunk, createBranchShadows, dappleChunk, terrainShadowChunk, type BranchShadows } from '../../vegetation/forest/branchShadows.ts';
+import { createForestInstancer, placeForestInstance } from '../../vegetation/forest/forestInstancer.ts';
+import { type ForestChunkEntry, type TreeBatch } from '../../vegetation/forest/forestBatch.ts';
+import { appendTreeQuad, createTreeChunk, treeSpecies } from '../../vegetation/forest/forestRules.ts';
+import { treeVertexShader } from '../../vegetation/forest/treeShaders.ts';
 import { wingWakeFor } from '../../flyer/wingWake.ts';
 import { createGlHarness, pointsTexture } from './glHarness.ts';
 import { chaseCamera, scriptedForest } from '../../tools/bench/woods.ts';
@@ -151,7 +152,7 @@ function compileCasters(): { drawn: string[]; failures: string[] } {
   blank.needsUpdate = true;
   const mask = new DataTexture(new Uint8Array(4), 1, 1);
   mask.needsUpdate = true;
-  const woods = createForestInstancer(scene, clock, new Uniform(0), grain, new Uniform(new Matrix4()), new Uniform<Texture | null>(blank), { flyerMask: new Uniform(mask), flyerVP: new Uniform(new Matrix4()) }, true);
+  const woods = createForestInstancer({ scene, uniforms: { clock, mirror: new Uniform(0), grain }, lightVP: new Uniform(new Matrix4()), shadows: new Uniform<Texture | null>(blank), extraUniforms: { flyerMask: new Uniform(mask), flyerVP: new Uniform(new Matrix4()) }, high: true });
   const chunk = createTreeChunk();
   for (let s = 0; s < treeSpecies.length; s++) appendTreeQuad(chunk, -12 + 3 * s, 0, -110 - (s % 2) * 40, s === 0 ? 28 : 9, 2.5, 0.1, s, 0.8);
   woods.add(chunk, 80);
@@ -192,7 +193,7 @@ function benchShade(frames: number): { times: number[]; renders: number[] } {
   mask.needsUpdate = true;
   const blank = new DataTexture(new Uint8Array([255, 255, 255, 255]), 1, 1);
   blank.needsUpdate = true;
-  const woods = createForestInstancer(scene, clock, new Uniform(0), grain, new Uniform(new Matrix4()), new Uniform<Texture | null>(blank), { flyerMask: new Uniform(mask), flyerVP: new Uniform(new Matrix4()) }, true);
+  const woods = createForestInstancer({ scene, uniforms: { clock, mirror: new Uniform(0), grain }, lightVP: new Uniform(new Matrix4()), shadows: new Uniform<Texture | null>(blank), extraUniforms: { flyerMask: new Uniform(mask), flyerVP: new Uniform(new Matrix4()) }, high: true });
   for (const { at, chunk } of scriptedForest()) woods.add(chunk, at);
   const shade = woods as unknown as BranchShadows;
   shade.cacheRelief(renderer, new Scene(), new OrthographicCamera());
@@ -238,7 +239,7 @@ function look(width: number, height: number): string[] {
   mask.needsUpdate = true;
   const blank = new DataTexture(new Uint8Array([255, 255, 255, 255]), 1, 1);
   blank.needsUpdate = true;
-  const woods = createForestInstancer(scene, clock, new Uniform(0), grain, new Uniform(new Matrix4()), new Uniform<Texture | null>(blank), { flyerMask: new Uniform(mask), flyerVP: new Uniform(new Matrix4()) }, true);
+  const woods = createForestInstancer({ scene, uniforms: { clock, mirror: new Uniform(0), grain }, lightVP: new Uniform(new Matrix4()), shadows: new Uniform<Texture | null>(blank), extraUniforms: { flyerMask: new Uniform(mask), flyerVP: new Uniform(new Matrix4()) }, high: true });
   const chunk = createTreeChunk();
   const trees: [number, number, number, number][] = [[-6, -118, 0, 14], [3, -124, 4, 11], [9, -112, 6, 9], [-2, -132, 1, 16], [12, -128, 5, 12]];
   for (const [x, z, s, h] of trees) appendTreeQuad(chunk, x, 0, z, h, 0.3 * h, 0.1, s, 0.8);

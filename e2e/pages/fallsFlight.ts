@@ -2,11 +2,11 @@
 // drawn repeatedly, in alternating blocks with the falls shown and hidden, each draw timed until
 // a pixel reads back.
 
-import { courseHeight, courseOrigin, timeAtDistance } from '../../game/course.ts';
-import { createFlightState } from '../../game/flight.ts';
-import { createFlightView } from '../../render/flightView.ts';
-import { viewBuilders } from '../../render/viewBuilders.ts';
-import type { WaterfallUpdater } from '../../render/viewParts.ts';
+import { courseHeight, courseOrigin, timeAtDistance } from '../../game/core/course.ts';
+import { createFlightState } from '../../game/core/flight.ts';
+import { createFlightView } from '../../render/view/flightView.ts';
+import { gameViewBuilders as viewBuilders } from '../../ui/gameView.ts';
+import type { WaterfallUpdater } from '../../render/view/viewParts.ts';
 import { waterfallGroupName } from '../../water/waterfall.ts';
 
 const canvas = document.getElementById('flight') as HTMLCanvasElement;

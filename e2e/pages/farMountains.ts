@@ -17,9 +17,9 @@ import {
   type Texture,
 } from 'three';
 import { createGlHarness, pointsTexture } from './glHarness.ts';
-import { createGrainTexture } from '../../render/grain.ts';
-import { inFlight, skySun, valleySun } from '../../render/lighting.ts';
-import { addFarMountains, buildFarRidges, farMountainsName } from '../../terrain/farMountains.ts';
+import { createGrainTexture } from '../../render/core/grain.ts';
+import { inFlight, skySun, valleySun } from '../../render/core/lighting.ts';
+import { addFarMountains, buildFarRidges, farMountainsName } from '../../terrain/scenery/farMountains.ts';
 
 const harness = createGlHarness();
 const { renderer, failures, drawing, checkDrawn, drawFloat } = harness;

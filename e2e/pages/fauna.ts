@@ -3,11 +3,11 @@
 // and flock materials drawn alone into a small byte target.
 
 import { DataTexture, FloatType, Matrix4, OrthographicCamera, PerspectiveCamera, RedFormat, Scene, Uniform, type InstancedMesh, type Mesh, type Object3D, type ShaderMaterial, type Texture } from 'three';
-import { courseHeight } from '../../game/course.ts';
-import { birdPose, createFlock, flockChanged, flockVertexShader, placeBird } from '../../terrain/flock.ts';
-import { createLedgeFauna } from '../../terrain/ledgeFauna.ts';
-import { createValleyProps } from '../../terrain/valleyProps.ts';
-import { rockStacks } from '../../terrain/setPieces.ts';
+import { courseHeight } from '../../game/core/course.ts';
+import { birdPose, createFlock, flockChanged, flockVertexShader, placeBird } from '../../terrain/fauna/flock.ts';
+import { createLedgeFauna } from '../../terrain/fauna/ledgeFauna.ts';
+import { createValleyProps } from '../../terrain/scenery/valleyProps.ts';
+import { rockStacks } from '../../terrain/world/setPieces.ts';
 import { countCovered, drawBytes } from './byteTarget.ts';
 import { createGlHarness } from './glHarness.ts';
 
@@ -139,7 +139,7 @@ function drawFauna(): FaunaReadback {
   shade.needsUpdate = true;
   const scene = new Scene();
   const clock = new Uniform(3);
-  const update = createLedgeFauna(scene, { shadows: new Uniform<Texture | null>(shade), lightVP: new Uniform(new Matrix4()) }, clock, new Uniform(0));
+  const update = createLedgeFauna(scene, { shadows: new Uniform<Texture | null>(shade), lightVP: new Uniform(new Matrix4()) }, { clock });
   const stack = rockStacks[2];
   const d = -stack.z - 40;
   update({ d, x: stack.x, y: stack.y + 2 - courseHeight(d) }, false);
@@ -172,7 +172,7 @@ function forestProps(frames: [number, boolean, boolean][]): { shown: boolean }[]
   const scene = new Scene();
   const grain = new DataTexture(new Uint8Array([128, 128, 128, 255]), 1, 1);
   const scenery = { local: null, shadows: new Uniform<Texture | null>(null), lightVP: new Uniform(new Matrix4()), grain: new Uniform<Texture>(grain) };
-  const update = createValleyProps(scene, scenery, new Uniform(0), new Uniform(0), false, null, { add: () => {} });
+  const update = createValleyProps({ scene, scenery, high: false, panorama: null, air: { add: () => {} } });
   const flock = scene.getObjectByName('Chocards de la forêt') as InstancedMesh;
   return frames.map(([d, still, cover]) => {
     update({ d, elapsed: 30 }, still, cover);

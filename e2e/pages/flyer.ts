@@ -19,8 +19,8 @@ import {
 import { createFlyer, type FlutterPose } from '../../flyer/flyer.ts';
 import { suitVertexChunk, type PoseUniforms } from '../../flyer/suitCloth.ts';
 import { suitSunChunk, type SuitShadow } from '../../flyer/suitMaterial.ts';
-import { inFlight } from '../../render/lighting.ts';
-import { patchMaterial, standardAnchors } from '../../render/shaderPatch.ts';
+import { inFlight } from '../../render/core/lighting.ts';
+import { patchMaterial, standardAnchors } from '../../render/core/shaderPatch.ts';
 import { createGlHarness } from './glHarness.ts';
 
 const { renderer, failures, drawing } = createGlHarness();

@@ -14,13 +14,13 @@ import {
   WebGLRenderer,
   WebGLRenderTarget,
 } from 'three';
-import { crownAtlasCellSize, crownAtlasColumns, crownAtlasRows, renderCrownAtlas } from '../../vegetation/crownAtlas.ts';
-import { paintBroadleafTwigsStrokes, paintConiferTwigsStrokes, paintFernCardStrokes } from '../../vegetation/foliagePaintings.ts';
-import { paintBroadleafTwigs, paintCanvas, paintConiferTwigs, paintFernCard } from '../../vegetation/foliageTextures.ts';
+import { crownAtlasCellSize, crownAtlasColumns, crownAtlasRows, renderCrownAtlas } from '../../vegetation/meshes/crownAtlas.ts';
+import { paintBroadleafTwigsStrokes, paintConiferTwigsStrokes, paintFernCardStrokes } from '../../vegetation/meshes/foliagePaintings.ts';
+import { paintBroadleafTwigs, paintCanvas, paintConiferTwigs, paintFernCard } from '../../vegetation/meshes/foliageTextures.ts';
 import { buildAllForestMeshes } from '../../tools/bench/forestMeshes.ts';
-import { buildFoliageGeometry } from '../../vegetation/foliageGeometry.ts';
-import { batchIndex } from '../../vegetation/forestRules.ts';
-import { buildTreeMesh } from '../../vegetation/treeMesh.ts';
+import { buildFoliageGeometry } from '../../vegetation/meshes/foliageGeometry.ts';
+import { batchIndex } from '../../vegetation/forest/forestRules.ts';
+import { buildTreeMesh } from '../../vegetation/meshes/treeMesh.ts';
 
 const canvas = document.createElement('canvas');
 document.body.append(canvas);

@@ -3,11 +3,12 @@
 // one unlit material, in the same page, so that the ratio of the two is the cost of the shading.
 
 import { MeshBasicMaterial, type Scene } from 'three';
-import { baseSpeed, courseLateral, courseOrigin, routeEndTime, routeStartTime, scheduledDistance } from '../../game/course.ts';
-import { createFlightState } from '../../game/flight.ts';
-import { createFlightView } from '../../render/flightView.ts';
-import { viewBuilders, type ViewBuilders } from '../../render/viewBuilders.ts';
-import type { ViewPose } from '../../render/viewFrame.ts';
+import { baseSpeed, courseLateral, courseOrigin, routeEndTime, routeStartTime, scheduledDistance } from '../../game/core/course.ts';
+import { createFlightState } from '../../game/core/flight.ts';
+import { createFlightView } from '../../render/view/flightView.ts';
+import type { ViewBuilders } from '../../render/view/viewBuilders.ts';
+import { gameViewBuilders as viewBuilders } from '../../ui/gameView.ts';
+import type { ViewPose } from '../../render/core/frame.ts';
 
 const POSES = 48;
 const HEIGHT_ABOVE_PATH = 6; // m

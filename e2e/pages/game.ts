@@ -2,14 +2,14 @@
 // test steers: a view without WebGL, a camera tracker whose pilot the test sets, a tilt sensor
 // whose error the test sets, a counting stick. Frames run only when the test calls tick.
 
-import { routes, type RouteName } from '../../game/course.ts';
-import type { Game } from '../../game/game.ts';
-import * as flow from '../../game/flow.ts';
-import { frameTick } from '../../game/loop.ts';
-import type { CameraTracker, FlightView, HeadPilotPort, TiltPilot, TiltSensor } from '../../game/seams.ts';
-import { startGame } from '../../game/startup.ts';
-import { createContactWorld } from '../../game/contactWorld.ts';
-import { createFlightRecorder, shotDirector } from '../../game/shots.ts';
+import { routes, type RouteName } from '../../game/core/course.ts';
+import type { Game } from '../../game/shell/game.ts';
+import * as flow from '../../game/shell/flow.ts';
+import { frameTick } from '../../game/shell/loop.ts';
+import type { CameraTracker, FlightView, HeadPilotPort, TiltPilot, TiltSensor } from '../../game/shell/seams.ts';
+import { startGame } from '../../game/shell/startup.ts';
+import { createContactWorld } from '../../game/core/contactWorld.ts';
+import { createFlightRecorder, shotDirector } from '../../game/shots/shots.ts';
 
 export interface HarnessConfig {
   route?: RouteName;

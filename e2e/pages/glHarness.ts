@@ -2,7 +2,7 @@
 // error recorded against the name of what was being drawn, so that a test can fail on it.
 
 import { Data3DTexture, DataTexture, DepthTexture, FloatType, LessEqualCompare, LinearFilter, Mesh, NearestFilter, OrthographicCamera, PlaneGeometry, RGBAFormat, RedFormat, ShaderMaterial, Uniform, WebGLRenderTarget, WebGLRenderer, type Material, type Texture } from 'three';
-import { fullscreenVertexShader } from '../../render/lightingChunks.ts';
+import { fullscreenVertexShader } from '../../render/core/lightingChunks.ts';
 
 export interface GlHarness {
   readonly renderer: WebGLRenderer;

@@ -2,10 +2,10 @@
 // into a small byte target, counting the pixels it covers.
 
 import { DataTexture, PerspectiveCamera, Scene, Uniform, type InstancedBufferGeometry, type InstancedMesh, type Mesh, type ShaderMaterial, type Texture } from 'three';
-import { createAirLayer } from '../../render/airPass.ts';
-import { createFallDebris } from '../../terrain/fallDebris.ts';
-import { createFallPowder } from '../../terrain/fallPowder.ts';
-import { icefallEvent, powderPuffs, rockfallEvent } from '../../terrain/gorgeFalls.ts';
+import { createAirLayer } from '../../render/air/airPass.ts';
+import { createFallDebris } from '../../terrain/falls/fallDebris.ts';
+import { createFallPowder } from '../../terrain/falls/fallPowder.ts';
+import { icefallEvent, powderPuffs, rockfallEvent } from '../../terrain/falls/gorgeFalls.ts';
 import { countCovered, drawBytes } from './byteTarget.ts';
 import { createGlHarness, emptyDepthMap } from './glHarness.ts';
 

@@ -19,12 +19,12 @@ import {
   WebGLRenderTarget,
   type Texture,
 } from 'three';
-import { createGrainTexture } from '../../render/grain.ts';
-import { hazeChunk, terrainVertexShader } from '../../terrain/terrainShaders.ts';
+import { createGrainTexture } from '../../render/core/grain.ts';
+import { hazeChunk, terrainVertexShader } from '../../terrain/scenery/terrainShaders.ts';
 import { createTorrentMaterial } from '../../water/torrentMaterial.ts';
 import { createLakeSurface, type LakeSurface } from '../../water/lakeSurface.ts';
 import { runupChunk } from '../../water/lakeShaders.ts';
-import type { ValleyFrameState } from '../../render/viewFrame.ts';
+import type { ValleyFrameState } from '../../render/core/frame.ts';
 import { createGlHarness, volume } from './glHarness.ts';
 
 const harness = createGlHarness();
@@ -89,7 +89,7 @@ function compileAll(variants: LakeVariant[]): { drawn: string[]; defines: string
   const target = new WebGLRenderTarget(40, 40);
   for (const variant of variants) {
     const { scene, torrent } = sceneFor(variant);
-    const lake = createLakeSurface(scene, renderer, grain, clock, mirror, () => {}, null, variant.high);
+    const lake = createLakeSurface({ scene, renderer, uniforms: { grain, clock, mirror }, sky: () => {}, pilotShadowMask: null, high: variant.high });
     const water = scene.getObjectByName('lake') as Mesh;
     const material = water.material as ShaderMaterial;
     const name = ['lake', ...Object.keys(material.defines)].join(' ');
@@ -126,9 +126,9 @@ function readMirror(high: boolean, pose: Pose, d: number, renderScale: number, c
     quad.rotation.x = -Math.PI / 2;
     quad.position.set(0, 5, -330);
     scene.add(quad);
-    mirrorLake = { high, scene, lake: createLakeSurface(scene, renderer, grain, clock, mirror, () => {}, null, high) };
+    mirrorLake = { high, scene, lake: createLakeSurface({ scene, renderer, uniforms: { grain, clock, mirror }, sky: () => {}, pilotShadowMask: null, high }) };
   }
-  const { lake, scene } = mirrorLake;
+  const { lake } = mirrorLake;
   lake.resize(...canvas);
   look(pose);
   camera.aspect = canvas[0] / canvas[1];

@@ -22,12 +22,12 @@ import {
   type Points,
 } from 'three';
 import { createGlHarness, pointsTexture } from './glHarness.ts';
-import { createLakeBirds, poseBird } from '../../terrain/lakeBirds.ts';
-import { rippleSurfaceChunk } from '../../terrain/takeoffRipples.ts';
-import { createMotionTracker } from '../../render/motionTracking.ts';
-import { createFlightState } from '../../game/flight.ts';
-import type { ValleyFrameState } from '../../render/viewFrame.ts';
-import { fullscreenVertexShader } from '../../render/lightingChunks.ts';
+import { createLakeBirds, poseBird } from '../../terrain/fauna/lakeBirds.ts';
+import { rippleSurfaceChunk } from '../../terrain/fauna/takeoffRipples.ts';
+import { createMotionTracker } from '../../render/post/motionTracking.ts';
+import { createFlightState } from '../../game/core/flight.ts';
+import type { ValleyFrameState } from '../../render/core/frame.ts';
+import { fullscreenVertexShader } from '../../render/core/lightingChunks.ts';
 
 const harness = createGlHarness();
 const { renderer, failures, drawing, checkDrawn } = harness;

@@ -3,11 +3,11 @@
 // mirror pass on or skipped (the renderer handed to the lake drops its renders).
 
 import type { WebGLRenderer } from 'three';
-import { courseHeight, courseOrigin, timeAtDistance } from '../../game/course.ts';
-import { createFlightState, stepFlight } from '../../game/flight.ts';
-import { createFlightView } from '../../render/flightView.ts';
-import { viewBuilders } from '../../render/viewBuilders.ts';
-import type { LakePart } from '../../render/viewParts.ts';
+import { courseHeight, courseOrigin, timeAtDistance } from '../../game/core/course.ts';
+import { createFlightState, stepFlight } from '../../game/core/flight.ts';
+import { createFlightView } from '../../render/view/flightView.ts';
+import { gameViewBuilders as viewBuilders } from '../../ui/gameView.ts';
+import type { LakePart } from '../../render/view/viewParts.ts';
 
 const canvas = document.getElementById('flight') as HTMLCanvasElement;
 let mirrorPass = true;

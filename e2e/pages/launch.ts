@@ -19,9 +19,9 @@ import {
   type Material,
   type Texture,
 } from 'three';
-import { createLaunchCornice } from '../../terrain/launchCornice.ts';
-import { skySun } from '../../render/lighting.ts';
-import { createGrainTexture } from '../../render/grain.ts';
+import { createLaunchCornice } from '../../terrain/scenery/launchCornice.ts';
+import { skySun } from '../../render/core/lighting.ts';
+import { createGrainTexture } from '../../render/core/grain.ts';
 import { createGlHarness } from './glHarness.ts';
 
 const { renderer, gl, failures, drawing, checkDrawn } = createGlHarness();

@@ -3,10 +3,10 @@
 // rayons.bin, and the load and split of the proximity atlas, each timed in the page.
 
 import { WebGLRenderer } from 'three';
-import { createValleyLightBaker } from '../../render/valleyLightBaker.ts';
-import { downloadRays } from '../../render/rays.ts';
-import { loadProximityAtlas } from '../../render/proximityAtlas.ts';
-import { buildValleyWorld } from '../../terrain/valleyWorld.ts';
+import { createValleyLightBaker } from '../../render/light/valleyLightBaker.ts';
+import { downloadRays } from '../../render/light/rays.ts';
+import { loadProximityAtlas } from '../../render/light/proximityAtlas.ts';
+import { buildValleyWorld } from '../../terrain/world/valleyWorld.ts';
 
 const canvas = document.createElement('canvas');
 document.body.append(canvas);

@@ -24,12 +24,12 @@ import {
   Data3DTexture,
   type Texture,
 } from 'three';
-import { proximityLightChunk, rayLightChunk } from '../../render/lightingChunks.ts';
-import { readRayVolume } from '../../render/rays.ts';
-import { createAtlasVolume, decodePicture, readPictureBytes } from '../../render/proximityAtlas.ts';
-import { patchSuitLighting, type SuitLightScenery } from '../../render/suitLighting.ts';
+import { proximityLightChunk, rayLightChunk } from '../../render/core/lightingChunks.ts';
+import { readRayVolume } from '../../render/light/rays.ts';
+import { createAtlasVolume, decodePicture, readPictureBytes } from '../../render/light/proximityAtlas.ts';
+import { patchSuitLighting, type SuitLightScenery } from '../../render/light/suitLighting.ts';
 import { createFlyer } from '../../flyer/flyer.ts';
-import type { ValleyLightTexture } from '../../terrain/sceneryHooks.ts';
+import type { ValleyLightTexture } from '../../render/light/valleyLightBaker.ts';
 import { createGlHarness, pointsTexture } from './glHarness.ts';
 import { emptyBranchShadows } from './branchFixture.ts';
 

@@ -6,19 +6,16 @@ import {
   ClampToEdgeWrapping,
   DataTexture,
   DepthTexture,
-  FloatType,
   LessEqualCompare,
   LinearFilter,
   LinearMipmapLinearFilter,
   Matrix4,
   Mesh,
-  NearestFilter,
   OrthographicCamera,
   PerspectiveCamera,
   Color,
   PlaneGeometry,
   RedFormat,
-  RGBAFormat,
   Scene,
   ShaderMaterial,
   UnsignedByteType,
@@ -26,11 +23,11 @@ import {
   WebGLRenderTarget,
   type IUniform,
 } from 'three';
-import { createGrainTexture } from '../../render/grain.ts';
-import { inFlight, quorvWeight } from '../../render/lighting.ts';
-import { createSpeedStreaks } from '../../render/speedStreaks.ts';
-import { SceneLayer } from '../../render/viewParts.ts';
-import { courseOrigin, maxAirspeed } from '../../game/course.ts';
+import { createGrainTexture } from '../../render/core/grain.ts';
+import { inFlight, quorvWeight } from '../../render/core/lighting.ts';
+import { createSpeedStreaks } from '../../render/air/speedStreaks.ts';
+import { SceneLayer } from '../../render/core/viewTypes.ts';
+import { courseOrigin, maxAirspeed } from '../../game/core/course.ts';
 import {
   castByFlyerChunk,
   cliffShadeChunk,
@@ -42,7 +39,7 @@ import {
   rayLightChunk,
   valleyLightChunk,
   valleyWindChunk,
-} from '../../render/lightingChunks.ts';
+} from '../../render/core/lightingChunks.ts';
 import { createGlHarness, pointsTexture, volume } from './glHarness.ts';
 
 const harness = createGlHarness();

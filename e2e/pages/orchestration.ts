@@ -3,12 +3,15 @@
 // the arguments that matter reduced to plain values the test can compare.
 
 import { Group, Matrix4, Object3D, ShaderMaterial, Texture, Uniform, Vector2, type Camera } from 'three';
-import { courseOrigin, courseOriginTime } from '../../game/course.ts';
-import { createFlightState } from '../../game/flight.ts';
-import { createFlightView } from '../../render/flightView.ts';
-import type { ViewBuilders } from '../../render/viewBuilders.ts';
-import type { ViewPose } from '../../render/viewFrame.ts';
-import type { MistScarf, RingBurst, Vector3Like, ViewAssembly, ViewParts } from '../../render/viewParts.ts';
+import { courseOrigin, courseOriginTime } from '../../game/core/course.ts';
+import { createFlightState } from '../../game/core/flight.ts';
+import { createFlightView } from '../../render/view/flightView.ts';
+import type { ViewBuilders } from '../../render/view/viewBuilders.ts';
+import type { ViewPose } from '../../render/core/frame.ts';
+import type { ViewAssembly, ViewParts } from '../../render/view/viewParts.ts';
+import type { MistScarf } from '../../render/sky/reliefCloudLayout.ts';
+import type { RingBurst } from '../../render/rings/ringGate.ts';
+import type { Vector3Like } from '../../render/core/viewTypes.ts';
 
 type Facts = Record<string, unknown>;
 /** One entry per build or hook call, in call order. */

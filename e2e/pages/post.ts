@@ -26,12 +26,12 @@ import {
 import { ShaderPass } from 'three/examples/jsm/postprocessing/ShaderPass.js';
 import { Scene } from 'three';
 import { createGlHarness } from './glHarness.ts';
-import { createComposite } from '../../render/composite.ts';
-import { SharpenShader, createComposer, createGlowMask } from '../../render/composer.ts';
-import { internalSize } from '../../render/viewFrame.ts';
-import { createGlow } from '../../render/glow.ts';
-import { fullscreenVertexShader } from '../../render/lightingChunks.ts';
-import { compositeUniformsChunk, edgeFilterChunk, fogAtChunk, postCommonChunk } from '../../render/postChunks.ts';
+import { createComposite } from '../../render/post/composite.ts';
+import { SharpenShader, createComposer, createGlowMask } from '../../render/post/composer.ts';
+import { internalSize } from '../../render/view/viewFrame.ts';
+import { createGlow } from '../../render/post/glow.ts';
+import { fullscreenVertexShader } from '../../render/core/lightingChunks.ts';
+import { compositeUniformsChunk, edgeFilterChunk, fogAtChunk, postCommonChunk } from '../../render/post/postChunks.ts';
 
 const harness = createGlHarness();
 const { renderer, gl, failures, drawing, checkDrawn } = harness;

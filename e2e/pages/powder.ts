@@ -3,7 +3,7 @@
 // from the side and drawn into a float target cleared to transparent black.
 
 import { BufferAttribute, BufferGeometry, DataTexture, FloatType, Mesh, NearestFilter, PerspectiveCamera, RGBAFormat, Scene, ShaderMaterial, Uniform, Vector3, WebGLRenderTarget, type InstancedBufferGeometry } from 'three';
-import { createWallPowder } from '../../render/wallPowder.ts';
+import { createWallPowder } from '../../render/air/wallPowder.ts';
 import { createGlHarness } from './glHarness.ts';
 
 const harness = createGlHarness();

@@ -2,13 +2,13 @@
 // variant drawn alone into a small byte target, counting the pixels it covers.
 
 import { DataTexture, FloatType, Matrix4, Mesh, PerspectiveCamera, RedFormat, Scene, Uniform, type ShaderMaterial, type Texture } from 'three';
-import { paintCarriageAtlas } from '../../terrain/carriageAtlas.ts';
-import { buildTrackGeometry, buildTrainGeometry } from '../../terrain/railwayGeometry.ts';
-import { createTrackMaterial, createTrainMaterial } from '../../terrain/railwayMaterial.ts';
-import { createViaductRailway } from '../../terrain/viaductRailway.ts';
-import { createValleyProps } from '../../terrain/valleyProps.ts';
-import { icefallEvent } from '../../terrain/gorgeFalls.ts';
-import { timeAtDistance } from '../../game/course.ts';
+import { paintCarriageAtlas } from '../../terrain/railway/carriageAtlas.ts';
+import { buildTrackGeometry, buildTrainGeometry } from '../../terrain/railway/railwayGeometry.ts';
+import { createTrackMaterial, createTrainMaterial } from '../../terrain/railway/railwayMaterial.ts';
+import { createViaductRailway } from '../../terrain/railway/viaductRailway.ts';
+import { createValleyProps } from '../../terrain/scenery/valleyProps.ts';
+import { icefallEvent } from '../../terrain/falls/gorgeFalls.ts';
+import { timeAtDistance } from '../../game/core/course.ts';
 import { countCovered, drawBytes } from './byteTarget.ts';
 import { createGlHarness, volume } from './glHarness.ts';
 
@@ -110,7 +110,7 @@ function stepProps(frames: [number, boolean, boolean][]): PropsState[] {
   const air: Mesh[] = [];
   const grain = new DataTexture(new Uint8Array([128, 128, 128, 255]), 1, 1);
   const scenery = { local: null, shadows: new Uniform<Texture | null>(null), lightVP: new Uniform(new Matrix4()), grain: new Uniform<Texture>(grain) };
-  const update = createValleyProps(scene, scenery, new Uniform(0), new Uniform(0), false, null, { add: (mesh) => void air.push(mesh) });
+  const update = createValleyProps({ scene, scenery, high: false, panorama: null, air: { add: (mesh) => void air.push(mesh) } });
   const railway = scene.getObjectByName('Viaduc · voie panoramique')!;
   const train = scene.getObjectByName('Rame panoramique')!;
   const debris = scene.getObjectByName('Éclats de glace et pierres du défilé')!;
@@ -149,7 +149,7 @@ function timeRailway(builds: number, blocks: number, block: number): RailwayTime
   const scene = new Scene();
   const grain = new DataTexture(new Uint8Array([128, 128, 128, 255]), 1, 1);
   const scenery = { local: null, shadows: new Uniform<Texture | null>(null), lightVP: new Uniform(new Matrix4()), grain: new Uniform<Texture>(grain) };
-  const update = createValleyProps(scene, scenery, new Uniform(0), new Uniform(0), true, null, { add: () => {} });
+  const update = createValleyProps({ scene, scenery, high: true, panorama: null, air: { add: () => {} } });
   const times: number[] = [];
   const pose = { d: 0, elapsed: 0 };
   // The page's clock is coarse: blocks of frames, each a short stretch of the course.

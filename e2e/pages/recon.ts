@@ -25,14 +25,14 @@ import {
   type Texture,
 } from 'three';
 import { createGlHarness, floatTexture } from './glHarness.ts';
-import { createTemporalReconstruction } from '../../render/temporalReconstruction.ts';
-import { createExposureMeter } from '../../render/exposureMeter.ts';
-import { createMotionTracker } from '../../render/motionTracking.ts';
-import { fullscreenVertexShader } from '../../render/lightingChunks.ts';
+import { createTemporalReconstruction } from '../../render/post/temporalReconstruction.ts';
+import { createExposureMeter } from '../../render/post/exposureMeter.ts';
+import { createMotionTracker } from '../../render/post/motionTracking.ts';
+import { fullscreenVertexShader } from '../../render/core/lightingChunks.ts';
 import { createFlyer } from '../../flyer/flyer.ts';
-import { createRingGate } from '../../render/ringGate.ts';
-import { routeRings } from '../../game/course.ts';
-import { internalSize } from '../../render/viewFrame.ts';
+import { createRingGate } from '../../render/rings/ringGate.ts';
+import { routeRings } from '../../game/core/course.ts';
+import { internalSize } from '../../render/view/viewFrame.ts';
 
 const harness = createGlHarness();
 const { renderer, gl, failures, drawing, checkDrawn } = harness;

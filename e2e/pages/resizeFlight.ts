@@ -1,10 +1,10 @@
 // The whole view drawn at chosen course distances, for the resize test: each frame a glide at a
 // chosen height above the valley's water, the GL errors it raised, and the picture read back.
 
-import { courseHeight, courseOrigin, timeAtDistance } from '../../game/course.ts';
-import { createFlightState } from '../../game/flight.ts';
-import { createFlightView } from '../../render/flightView.ts';
-import { viewBuilders } from '../../render/viewBuilders.ts';
+import { courseHeight, courseOrigin, timeAtDistance } from '../../game/core/course.ts';
+import { createFlightState } from '../../game/core/flight.ts';
+import { createFlightView } from '../../render/view/flightView.ts';
+import { viewBuilders } from '../../render/view/viewBuilders.ts';
 
 const canvas = document.getElementById('flight') as HTMLCanvasElement;
 

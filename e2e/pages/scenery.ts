@@ -16,13 +16,14 @@ import {
   WebGLRenderer,
   type Texture,
 } from 'three';
-import { courseHeight, courseLateral } from '../../game/course.ts';
-import { createContactWorld } from '../../game/contactWorld.ts';
-import { createGrainTexture } from '../../render/grain.ts';
-import { inFlight, sunDirection } from '../../render/lighting.ts';
-import { createValleyScenery, type ValleyScenery } from '../../terrain/valleyScenery.ts';
-import { buildValleyWorld } from '../../terrain/valleyWorld.ts';
-import { neutralTerrainShaderHooks, terrainFragmentShader, type TerrainSplices } from '../../terrain/terrainShaders.ts';
+import { courseHeight, courseLateral } from '../../game/core/course.ts';
+import { createContactWorld } from '../../game/core/contactWorld.ts';
+import { createGrainTexture } from '../../render/core/grain.ts';
+import { inFlight, sunDirection } from '../../render/core/lighting.ts';
+import { createValleyScenery, type ValleyScenery } from '../../terrain/scenery/valleyScenery.ts';
+import { buildValleyWorld } from '../../terrain/world/valleyWorld.ts';
+import { neutralTerrainShaderHooks, terrainFragmentShader } from '../../terrain/scenery/terrainShaders.ts';
+import { type TerrainSplices } from '../../terrain/scenery/rockSnippets.ts';
 
 const WIDTH = 660;
 const HEIGHT = 395;
@@ -65,7 +66,7 @@ async function build(high: boolean): Promise<{ sceneryMs: number; worldMs: numbe
   scene = new Scene();
   scene.background = new Color(0x9fc3e4);
   t = performance.now();
-  valley = createValleyScenery(scene, renderer, limestone, pines, new Uniform<Texture>(createGrainTexture()), new Uniform(0), createContactWorld(), clock, high);
+  valley = createValleyScenery({ scene, renderer, limestone, pines, uniforms: { grain: new Uniform<Texture>(createGrainTexture()), mirror: new Uniform(0), clock }, contacts: createContactWorld(), high });
   finish();
   const sceneryMs = performance.now() - t;
   sun = new DirectionalLight(0xfffef9, 2.4);

@@ -4,11 +4,11 @@
 
 import { DataTexture, FloatType, NearestFilter, PerspectiveCamera, RGBAFormat, RedFormat, Scene, Uniform, WebGLRenderTarget, type Texture } from 'three';
 import { createGlHarness } from './glHarness.ts';
-import { createAirLayer } from '../../render/airPass.ts';
-import { createGrainTexture } from '../../render/grain.ts';
-import { skySun } from '../../render/lighting.ts';
-import { addSunShafts, sunShaftTable } from '../../render/sunShafts.ts';
-import type { ValleyFrameState } from '../../render/viewFrame.ts';
+import { createAirLayer } from '../../render/air/airPass.ts';
+import { createGrainTexture } from '../../render/core/grain.ts';
+import { skySun } from '../../render/core/lighting.ts';
+import { addSunShafts, sunShaftTable } from '../../render/sky/sunShafts.ts';
+import type { ValleyFrameState } from '../../render/core/frame.ts';
 
 const harness = createGlHarness();
 const { renderer, failures, drawing, checkDrawn } = harness;
@@ -33,7 +33,7 @@ function shaftFrame(c: ShaftCase): number[] {
   const mirror = new Uniform(c.mirror);
   const scene = new Scene();
   scene.userData.quorvTime = new Uniform(0);
-  const update = addSunShafts(scene, new Uniform(3), grain, mirror, c.high, airLayer);
+  const update = addSunShafts({ scene, uniforms: { clock: new Uniform(3), grain, mirror }, high: c.high, airLayer });
   update({ d: -1447 } as ValleyFrameState, false);
   // 60 m behind the first shaft, level with its point.
   const [x, y, n] = sunShaftTable(c.high)[0];

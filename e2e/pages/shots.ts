@@ -23,17 +23,18 @@ import {
   WebGLRenderTarget,
 } from 'three';
 import { createGlHarness, volume } from './glHarness.ts';
-import { createRingBurst, createRingGate, type GateScenery } from '../../render/ringGate.ts';
-import { createContactShadow } from '../../render/contactShadow.ts';
-import { createPilotShadowMask } from '../../render/pilotShadowMask.ts';
-import { quorvWeight, skySun, sunDirection } from '../../render/lighting.ts';
-import { courseHeight, courseOrigin, ringCenterAt, routeRings } from '../../game/course.ts';
-import { createFlightState } from '../../game/flight.ts';
+import { createRingBurst, createRingGate, type GateScenery } from '../../render/rings/ringGate.ts';
+import { createContactShadow } from '../../render/light/contactShadow.ts';
+import { createPilotShadowMask } from '../../render/light/pilotShadowMask.ts';
+import { quorvWeight, skySun, sunDirection } from '../../render/core/lighting.ts';
+import { courseHeight, courseOrigin, ringCenterAt, routeRings } from '../../game/core/course.ts';
+import { createFlightState } from '../../game/core/flight.ts';
 import { createSuitMaterial } from '../../flyer/suitMaterial.ts';
 import { createFlyer } from '../../flyer/flyer.ts';
-import type { PilotShadowMask, ProximityAtlas } from '../../terrain/sceneryHooks.ts';
-import type { ViewPose } from '../../render/viewFrame.ts';
-import { SceneLayer } from '../../render/viewParts.ts';
+import type { ProximityAtlas } from '../../render/light/proximityAtlas.ts';
+import type { PilotShadowMask } from '../../render/light/pilotShadowMask.ts';
+import type { ViewPose } from '../../render/core/frame.ts';
+import { SceneLayer } from '../../render/core/viewTypes.ts';
 
 const harness = createGlHarness({ alpha: true });
 const { renderer, gl, failures, drawing, checkDrawn } = harness;

@@ -21,14 +21,14 @@ import {
   type Texture,
 } from 'three';
 import { createGlHarness } from './glHarness.ts';
-import { courseHeight, courseLateral } from '../../game/course.ts';
-import { createGrainTexture } from '../../render/grain.ts';
-import { inFlight, skySun } from '../../render/lighting.ts';
-import { fullscreenVertexShader } from '../../render/lightingChunks.ts';
-import { reliefCloudGeometry, reliefCloudMaterial, reliefCloudName } from '../../render/reliefClouds.ts';
-import type { ReliefCloud } from '../../render/reliefCloudLayout.ts';
-import { createSkyDome, skyMeshName } from '../../render/skyDome.ts';
-import { farMountainsName } from '../../terrain/farMountains.ts';
+import { courseHeight, courseLateral } from '../../game/core/course.ts';
+import { createGrainTexture } from '../../render/core/grain.ts';
+import { inFlight, skySun } from '../../render/core/lighting.ts';
+import { fullscreenVertexShader } from '../../render/core/lightingChunks.ts';
+import { reliefCloudGeometry, reliefCloudMaterial, reliefCloudName } from '../../render/sky/reliefClouds.ts';
+import type { ReliefCloud } from '../../render/sky/reliefCloudLayout.ts';
+import { createSkyDome, skyMeshName } from '../../render/sky/skyDome.ts';
+import { farMountainsName } from '../../terrain/scenery/farMountains.ts';
 
 const harness = createGlHarness();
 const { renderer, failures, drawing, checkDrawn } = harness;
@@ -96,7 +96,7 @@ function build(c: SkyCase): { scene: Scene; camera: PerspectiveCamera } {
   }
   inFlight.value = c.flight ? 1 : 0;
   skySun.value.set(...c.sun).normalize();
-  const update = createSkyDome(scene, panorama, fullscreenVertexShader, new Uniform(0), c.high, grain);
+  const update = createSkyDome({ scene, panorama, vertexShader: fullscreenVertexShader, uniforms: { clock: new Uniform(0), grain }, high: c.high });
   update(camera);
   return { scene, camera };
 }

@@ -19,14 +19,14 @@ import {
   type Material,
   type Texture,
 } from 'three';
-import { createGrainTexture } from '../../render/grain.ts';
-import type { SlopeForestUniforms } from '../../terrain/sceneryHooks.ts';
+import { createGrainTexture } from '../../render/core/grain.ts';
+import type { SlopeForestUniforms } from '../../vegetation/forest/slopeForest.ts';
 import {
   buildSlopeForestGeometry,
   createSlopeForestMaterial,
   createSlopeShadowMaterial,
   type SlopeTreeRecord,
-} from '../../vegetation/slopeForest.ts';
+} from '../../vegetation/forest/slopeForest.ts';
 import { createGlHarness } from './glHarness.ts';
 
 const { renderer, failures, drawing, checkDrawn } = createGlHarness();

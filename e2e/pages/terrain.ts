@@ -22,16 +22,18 @@ import {
   type Material,
   type Texture,
 } from 'three';
-import { createGrainTexture } from '../../render/grain.ts';
-import { inFlight, quorvWeight, skySun } from '../../render/lighting.ts';
-import { createForestCardMaterial } from '../../terrain/forestCards.ts';
-import { neutralSceneryHooks, type ProximityAtlas } from '../../terrain/sceneryHooks.ts';
-import { bakeRootContactMap, paintContactEllipses } from '../../terrain/contactMaps.ts';
-import { createTerrainMaterial, type TerrainMaterialOptions } from '../../terrain/terrainMaterial.ts';
-import { rockSplices } from '../../terrain/rockSnippets.ts';
-import { hazeChunk, terrainVertexShader, type TerrainSplices } from '../../terrain/terrainShaders.ts';
-import { appendTreeQuad, createTreeChunk } from '../../vegetation/forestRules.ts';
-import { meshFromSegment } from '../../terrain/sceneryMeshes.ts';
+import { createGrainTexture } from '../../render/core/grain.ts';
+import { inFlight, quorvWeight, skySun } from '../../render/core/lighting.ts';
+import { createForestCardMaterial } from '../../terrain/scenery/forestCards.ts';
+import { neutralSceneryHooks } from '../../terrain/scenery/sceneryHooks.ts';
+import { type ProximityAtlas } from '../../render/light/proximityAtlas.ts';
+import { bakeRootContactMap, paintContactEllipses } from '../../terrain/scenery/contactMaps.ts';
+import { createTerrainMaterial, type TerrainMaterialOptions } from '../../terrain/scenery/terrainMaterial.ts';
+import { rockSplices } from '../../terrain/scenery/rockSnippets.ts';
+import { hazeChunk, terrainVertexShader } from '../../terrain/scenery/terrainShaders.ts';
+import { type TerrainSplices } from '../../terrain/scenery/rockSnippets.ts';
+import { appendTreeQuad, createTreeChunk } from '../../vegetation/forest/forestRules.ts';
+import { meshFromSegment } from '../../terrain/scenery/sceneryMeshes.ts';
 import { createGlHarness, emptyDepthMap, volume } from './glHarness.ts';
 import { emptyBranchShadows } from './branchFixture.ts';
 

@@ -23,15 +23,15 @@ import {
   type Texture,
   UnsignedByteType,
 } from 'three';
-import { createGrainTexture } from '../../render/grain.ts';
-import { valleyWindChunk } from '../../render/lightingChunks.ts';
-import { skySun } from '../../render/lighting.ts';
-import { createWindShelter } from '../../render/windShelter.ts';
+import { createGrainTexture } from '../../render/core/grain.ts';
+import { valleyWindChunk } from '../../render/core/lightingChunks.ts';
+import { skySun } from '../../render/core/lighting.ts';
+import { createWindShelter } from '../../render/core/windShelter.ts';
 import { wingDisplacementChunk, wingWakeFor } from '../../flyer/wingWake.ts';
-import { createCasterMaterial, createTreeBatch, placeForestInstance, type TreeBatchSetup } from '../../vegetation/forestInstancer.ts';
-import { paintBroadleafTwigs, paintConiferTwigs, paintFernCard } from '../../vegetation/foliageTextures.ts';
-import { createPassingLeaves } from '../../vegetation/passingLeaves.ts';
-import { treeVertexShader } from '../../vegetation/treeShaders.ts';
+import { createCasterMaterial, createTreeBatch, placeForestInstance, type TreeBatchSetup } from '../../vegetation/forest/forestInstancer.ts';
+import { paintBroadleafTwigs, paintConiferTwigs, paintFernCard } from '../../vegetation/meshes/foliageTextures.ts';
+import { createPassingLeaves } from '../../vegetation/forest/passingLeaves.ts';
+import { treeVertexShader } from '../../vegetation/forest/treeShaders.ts';
 import { createGlHarness } from './glHarness.ts';
 
 const harness = createGlHarness();
@@ -132,7 +132,7 @@ function compileAll(): { drawn: string[]; failures: string[] } {
   checkDrawn(caster.material);
   drawn.push('silhouette caster');
   // The passing leaves.
-  const leaves = createPassingLeaves(clock, new Uniform(0));
+  const leaves = createPassingLeaves({ clock, mirror: new Uniform(0) });
   leaves.life.fill(0.8);
   for (let k = 0; k < 64; k++) leaves.position.set([0.1 * k - 3, 5, 10], 3 * k);
   leaves.points.visible = true;

@@ -16,14 +16,14 @@ import {
   WebGLRenderTarget,
   type Texture,
 } from 'three';
-import { createGrainTexture } from '../../render/grain.ts';
-import { quorvWeight, skySun } from '../../render/lighting.ts';
-import { buildIceVault } from '../../terrain/iceVaults.ts';
-import { createMeshBuffer } from '../../terrain/meshBuffer.ts';
-import { neutralSceneryHooks } from '../../terrain/sceneryHooks.ts';
-import { bakeRootContactMap } from '../../terrain/contactMaps.ts';
-import { meshFromSegment } from '../../terrain/sceneryMeshes.ts';
-import { createTerrainMaterial } from '../../terrain/terrainMaterial.ts';
+import { createGrainTexture } from '../../render/core/grain.ts';
+import { quorvWeight, skySun } from '../../render/core/lighting.ts';
+import { buildIceVault } from '../../terrain/world/iceVaults.ts';
+import { createMeshBuffer } from '../../terrain/world/meshBuffer.ts';
+import { neutralSceneryHooks } from '../../terrain/scenery/sceneryHooks.ts';
+import { bakeRootContactMap } from '../../terrain/scenery/contactMaps.ts';
+import { meshFromSegment } from '../../terrain/scenery/sceneryMeshes.ts';
+import { createTerrainMaterial } from '../../terrain/scenery/terrainMaterial.ts';
 import { createGlHarness, emptyDepthMap } from './glHarness.ts';
 
 const harness = createGlHarness();

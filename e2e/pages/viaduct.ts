@@ -18,7 +18,7 @@ import {
   WebGLRenderTarget,
   type Texture,
 } from 'three';
-import { createViaductMaterial } from '../../terrain/viaductMaterial.ts';
+import { createViaductMaterial } from '../../terrain/railway/viaductMaterial.ts';
 import { createGlHarness } from './glHarness.ts';
 
 const { renderer, failures, drawing, checkDrawn } = createGlHarness();

@@ -22,8 +22,8 @@ import {
   WebGLRenderTarget,
   type Texture,
 } from 'three';
-import { createGrainTexture } from '../../render/grain.ts';
-import { hazeChunk, terrainVertexShader } from '../../terrain/terrainShaders.ts';
+import { createGrainTexture } from '../../render/core/grain.ts';
+import { hazeChunk, terrainVertexShader } from '../../terrain/scenery/terrainShaders.ts';
 import { createTorrentMaterial } from '../../water/torrentMaterial.ts';
 import { wakeChunk, wakeSampleCount } from '../../water/wakeHistory.ts';
 import { createSprayMaterial, sprayPositions } from '../../water/wingSpray.ts';

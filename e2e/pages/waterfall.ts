@@ -3,12 +3,12 @@
 // finishing and whitewater chunks over ramps of inputs on a small float target.
 
 import { BufferAttribute, BufferGeometry, DataTexture, FloatType, HalfFloatType, Mesh, OrthographicCamera, PerspectiveCamera, Points, Scene, Vector3, ShaderMaterial, Uniform, WebGLRenderTarget, type Material } from 'three';
-import { createGrainTexture } from '../../render/grain.ts';
-import { SceneLayer } from '../../render/viewParts.ts';
+import { createGrainTexture } from '../../render/core/grain.ts';
+import { SceneLayer } from '../../render/core/viewTypes.ts';
 import { createWaterfall, waterfallGroupName } from '../../water/waterfall.ts';
 import { dropFragmentShader, dropVertexShader, finishWaterChunk, rainbowFragmentShader, waterEffectMaterial, whitewaterChunk } from '../../water/waterfallShaders.ts';
 import { wingWakeFor } from '../../flyer/wingWake.ts';
-import type { ValleyFrameState } from '../../render/viewFrame.ts';
+import type { ValleyFrameState } from '../../render/core/frame.ts';
 import { createGlHarness } from './glHarness.ts';
 
 const harness = createGlHarness();
@@ -22,7 +22,7 @@ function compileAll(): { drawn: string[]; failures: string[] } {
   gl.getError();
   for (const high of [true, false]) {
     const scene = new Scene();
-    const update = createWaterfall(scene, clock, grain, high);
+    const update = createWaterfall(scene, { clock, grain }, high);
     update({ d: 283, speed: 40 } as unknown as ValleyFrameState, false, 1, null);
     const camera = new PerspectiveCamera(60, 4 / 3, 0.1, 500);
     camera.layers.enable(SceneLayer.mainCamera);
@@ -105,7 +105,7 @@ function drawRainbow(distance: number, size: number): number[] {
 /** The high-quality ribbons drawn twice over two different `behind` copies, at a given `bending`. */
 function ribbonsOverBehind(strength: number): number[][] {
   const scene = new Scene();
-  createWaterfall(scene, clock, grain, true)({ d: 283, speed: 40 } as unknown as ValleyFrameState, false, 1, null);
+  createWaterfall(scene, { clock, grain }, true)({ d: 283, speed: 40 } as unknown as ValleyFrameState, false, 1, null);
   const group = scene.getObjectByName(waterfallGroupName)!;
   group.children.forEach((part, k) => (part.visible = k === 0));
   const ribbons = group.children[0] as Mesh;

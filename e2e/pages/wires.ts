@@ -2,7 +2,7 @@
 // alone into a small byte target over a cleared one; the alpha of every pixel is read back.
 
 import { PerspectiveCamera, Scene } from 'three';
-import { createWireBatch } from '../../terrain/railwayWires.ts';
+import { createWireBatch } from '../../terrain/railway/railwayWires.ts';
 import { drawBytes } from './byteTarget.ts';
 import { createGlHarness } from './glHarness.ts';
 

@@ -3,12 +3,12 @@
 // wake stirs.
 
 import { Color, DataTexture, Matrix4, Mesh, MeshBasicMaterial, PerspectiveCamera, PlaneGeometry, Scene, Uniform, Vector3, type Texture } from 'three';
-import { courseLateral, valleyFloor } from '../../game/course.ts';
-import { createGrainTexture } from '../../render/grain.ts';
-import { sunDirection, skySun, inFlight } from '../../render/lighting.ts';
+import { courseLateral, valleyFloor } from '../../game/core/course.ts';
+import { createGrainTexture } from '../../render/core/grain.ts';
+import { sunDirection, skySun, inFlight } from '../../render/core/lighting.ts';
 import { wingWakeFor } from '../../flyer/wingWake.ts';
-import { createForestInstancer, type ForestInstancer } from '../../vegetation/forestInstancer.ts';
-import { appendTreeQuad, createTreeChunk } from '../../vegetation/forestRules.ts';
+import { createForestInstancer, type ForestInstancer } from '../../vegetation/forest/forestInstancer.ts';
+import { appendTreeQuad, createTreeChunk } from '../../vegetation/forest/forestRules.ts';
 import { chaseCamera, forestTriangles, scriptedForest } from '../../tools/bench/woods.ts';
 import { createGlHarness } from './glHarness.ts';
 
@@ -36,7 +36,7 @@ function ground(scene: Scene): void {
 function instancer(s: Scene): ForestInstancer {
   const mask = new DataTexture(new Uint8Array(4), 1, 1);
   mask.needsUpdate = true;
-  return createForestInstancer(s, clock, new Uniform(0), grain, new Uniform(new Matrix4()), new Uniform<Texture | null>(blank), { flyerMask: new Uniform(mask), flyerVP: new Uniform(new Matrix4().makeScale(0, 0, 0)) });
+  return createForestInstancer({ scene: s, uniforms: { clock, mirror: new Uniform(0), grain }, lightVP: new Uniform(new Matrix4()), shadows: new Uniform<Texture | null>(blank), extraUniforms: { flyerMask: new Uniform(mask), flyerVP: new Uniform(new Matrix4().makeScale(0, 0, 0)) } });
 }
 
 /** The fixed forest along the course. */

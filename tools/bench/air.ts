@@ -2,7 +2,7 @@
 // timed until the GPU has finished (in the air harness page); and the cloud-cell build in Node.
 
 import { onHarnessPage } from './harnessPage.ts';
-import { cloudCellBytes } from '../../render/cloudCells.ts';
+import { cloudCellBytes } from '../../render/sky/cloudCells.ts';
 import { median, type BenchRow } from './table.ts';
 
 const FRAMES = 20;

@@ -2,7 +2,7 @@
 // flecks, their sort by z and the instance attributes of both layers.
 
 import { Matrix4, Scene, Texture, Uniform } from 'three';
-import { createAirborneLayers, type AirborneValley } from '../../render/airborne.ts';
+import { createAirborneLayers, type AirborneValley } from '../../render/air/airborne.ts';
 import { median, type BenchRow } from './table.ts';
 
 const ROUNDS = 9;
@@ -14,7 +14,7 @@ export function benchAirborne(): BenchRow[] {
     const times: number[] = [];
     for (let n = 0; n < ROUNDS; n++) {
       const t0 = performance.now();
-      createAirborneLayers(new Scene(), new Uniform(0), new Uniform(new Texture()), new Uniform(0), tier === 'high', valley, airLayer);
+      createAirborneLayers({ scene: new Scene(), uniforms: { clock: new Uniform(0), grain: new Uniform(new Texture()), mirror: new Uniform(0) }, high: tier === 'high', valley, airLayer });
       times.push(performance.now() - t0);
     }
     return {

@@ -4,8 +4,8 @@
 // These counts do not depend on the machine, so they have budgets.
 
 import { launchBrowser } from '../../e2e/browser.ts';
-import { baseSpeed, courseLateral, courseOrigin, courseRings, routes, timeAtDistance } from '../../game/course.ts';
-import { createFlightState } from '../../game/flight.ts';
+import { baseSpeed, courseLateral, courseOrigin, courseRings, routes, timeAtDistance } from '../../game/core/course.ts';
+import { createFlightState } from '../../game/core/flight.ts';
 import { serveBuiltGame } from './builtGame.ts';
 import { installGlCounters, nameCapableGpu, type GlCounts } from './glCounts.ts';
 import { median, type BenchRow } from './table.ts';

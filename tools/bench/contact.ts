@@ -1,10 +1,10 @@
 // Contact tests of one flight step in a dense valley made up here: canyon walls and a floor that
 // follow the flown line, loose debris close around it and a forest below and beside it, over a whole weaving flight.
 
-import { courseHeight, courseOrigin, routes } from '../../game/course.ts';
-import { createContactWorld, type ContactWorld } from '../../game/contactWorld.ts';
-import { createFlightState, fixedStep, poseFromState, stepFlight, type FlightPose } from '../../game/flight.ts';
-import { randomStream } from '../../game/random.ts';
+import { courseHeight, courseOrigin, routes } from '../../game/core/course.ts';
+import { createContactWorld, type ContactWorld } from '../../game/core/contactWorld.ts';
+import { createFlightState, fixedStep, poseFromState, stepFlight, type FlightPose } from '../../game/core/flight.ts';
+import { randomStream } from '../../game/core/random.ts';
 import { median, type BenchRow } from './table.ts';
 
 const FLIGHTS = 5;

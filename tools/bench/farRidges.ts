@@ -1,7 +1,7 @@
 // The far ridges' build at start-up (geometry, crest shadows and normals of the three chains),
 // in Node, for both tiers; the view builds one of them once.
 
-import { buildFarRidges } from '../../terrain/farMountains.ts';
+import { buildFarRidges } from '../../terrain/scenery/farMountains.ts';
 import { median, type BenchRow } from './table.ts';
 
 const WARM = 2; // builds before timing

@@ -3,9 +3,9 @@
 // budget is shared with the lake birds' update, benched on its own.
 
 import { Matrix4, Scene, Uniform, type Texture } from 'three';
-import { courseLateral, courseOrigin } from '../../game/course.ts';
-import { createForestChoughs } from '../../terrain/forestChoughs.ts';
-import { createLedgeFauna } from '../../terrain/ledgeFauna.ts';
+import { courseLateral, courseOrigin } from '../../game/core/course.ts';
+import { createForestChoughs } from '../../terrain/fauna/forestChoughs.ts';
+import { createLedgeFauna } from '../../terrain/fauna/ledgeFauna.ts';
 import { median, percentile, type BenchRow } from './table.ts';
 
 const RUNS = 31;
@@ -18,7 +18,7 @@ const STRETCHES = [
 
 export function benchFauna(): BenchRow[] {
   const clock = new Uniform(0);
-  const ledge = createLedgeFauna(new Scene(), { shadows: new Uniform<Texture | null>(null), lightVP: new Uniform(new Matrix4()) }, clock, new Uniform(0));
+  const ledge = createLedgeFauna(new Scene(), { shadows: new Uniform<Texture | null>(null), lightVP: new Uniform(new Matrix4()) }, { clock });
   const forest = createForestChoughs(new Scene());
   const state = { d: 0, x: 0, y: 3 };
   return STRETCHES.map(([name, from, to]) => {

@@ -1,5 +1,5 @@
-import { routes } from '../../game/course.ts';
-import { createFlightState, fixedStep, stepFlight } from '../../game/flight.ts';
+import { routes } from '../../game/core/course.ts';
+import { createFlightState, fixedStep, stepFlight } from '../../game/core/flight.ts';
 import { median, type BenchRow } from './table.ts';
 
 const FLIGHTS = 60;

@@ -7,7 +7,7 @@ import { Group, Mesh, Scene, Vector3 } from 'three';
 import { addWingPanel, armWingShape, createFlyer, suitHighlight, suitIvory, suitPiping, suitYellow, tailWingShape, type WingHost } from '../../flyer/flyer.ts';
 import { createSuitMaterial } from '../../flyer/suitMaterial.ts';
 import { createWingtipTrail } from '../../flyer/wingtipTrail.ts';
-import { inFlight } from '../../render/lighting.ts';
+import { inFlight } from '../../render/core/lighting.ts';
 import { median, type BenchRow } from './table.ts';
 
 const FRAMES = 6000;

@@ -1,6 +1,6 @@
-import { buildValleyWorld, type ContactSink } from '../../terrain/valleyWorld.ts';
-import type { ChunkCallback } from '../../terrain/valleyChunks.ts';
-import { emptyValleyBuilders, valleyBuilders } from '../../terrain/valleyBuilders.ts';
+import { buildValleyWorld, type ContactSink } from '../../terrain/world/valleyWorld.ts';
+import type { ChunkCallback } from '../../terrain/world/valleyChunks.ts';
+import { emptyValleyBuilders, valleyBuilders } from '../../terrain/world/valleyBuilders.ts';
 import { median, type BenchRow } from './table.ts';
 
 const BUILDS = 7;

@@ -2,10 +2,10 @@
 // batchIndex order (a detailed and a crown level per conifer and per broadleaf variant) and
 // the ten plant kinds.
 
-import { batchIndex, broadleafVariantCount, coniferCount, treeSpecies } from '../../vegetation/forestRules.ts';
-import type { TreeMesh } from '../../vegetation/meshBuilder.ts';
-import { buildPlantMesh } from '../../vegetation/plantMesh.ts';
-import { buildTreeMesh } from '../../vegetation/treeMesh.ts';
+import { batchIndex, broadleafVariantCount, coniferCount, treeSpecies } from '../../vegetation/forest/forestRules.ts';
+import type { TreeMesh } from '../../vegetation/meshes/meshBuilder.ts';
+import { buildPlantMesh } from '../../vegetation/meshes/plantMesh.ts';
+import { buildTreeMesh } from '../../vegetation/meshes/treeMesh.ts';
 
 export const plantKindCount = 10;
 

@@ -4,13 +4,13 @@
 // 0.1 ms, along the powder's two zones with the probes on the flown line and skimming the rock.
 
 import { BufferAttribute, BufferGeometry, Mesh, Scene, ShaderMaterial } from 'three';
-import { courseHeight, courseLateral } from '../../game/course.ts';
-import { bakeRootContactMap, collectContactEllipses, paintContactEllipses, type RootChunk } from '../../terrain/contactMaps.ts';
-import { addLedgeDetail } from '../../terrain/ledgeDetail.ts';
-import type { MeshBuffer } from '../../terrain/meshBuffer.ts';
-import { buildValleyWorld, type ContactSink } from '../../terrain/valleyWorld.ts';
-import { buildWallProximity, type WallProximity } from '../../terrain/wallProximity.ts';
-import { readTreeQuads } from '../../vegetation/forestRules.ts';
+import { courseHeight, courseLateral } from '../../game/core/course.ts';
+import { bakeRootContactMap, collectContactEllipses, paintContactEllipses, type RootChunk } from '../../terrain/scenery/contactMaps.ts';
+import { addLedgeDetail } from '../../terrain/scenery/ledgeDetail.ts';
+import type { MeshBuffer } from '../../terrain/world/meshBuffer.ts';
+import { buildValleyWorld, type ContactSink } from '../../terrain/world/valleyWorld.ts';
+import { buildWallProximity, type WallProximity } from '../../terrain/world/wallProximity.ts';
+import { readTreeQuads } from '../../vegetation/forest/forestRules.ts';
 import { formatTable, median, percentile, type BenchRow } from './table.ts';
 
 const BAKES = 7;

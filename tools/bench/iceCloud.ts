@@ -1,6 +1,6 @@
 // The glacier cloud sea's volume build in Node, both tiers: density, sun transmittance, bytes.
 
-import { iceCloudBytes } from '../../render/iceCloud.ts';
+import { iceCloudBytes } from '../../render/air/iceCloud.ts';
 import { median, type BenchRow } from './table.ts';
 
 const ROUNDS = 5;

@@ -3,10 +3,10 @@
 // show on. The budget is the one the three fauna updates share.
 
 import { Scene } from 'three';
-import { courseOrigin, scheduledDistance, timeAtDistance } from '../../game/course.ts';
-import { createFlightState } from '../../game/flight.ts';
-import { valleyTime, type ValleyFrameState } from '../../render/viewFrame.ts';
-import { createLakeBirds } from '../../terrain/lakeBirds.ts';
+import { courseOrigin, scheduledDistance, timeAtDistance } from '../../game/core/course.ts';
+import { createFlightState } from '../../game/core/flight.ts';
+import { valleyTime, type ValleyFrameState } from '../../render/core/frame.ts';
+import { createLakeBirds } from '../../terrain/fauna/lakeBirds.ts';
 import { median, percentile, type BenchRow } from './table.ts';
 
 const RUNS = 9;

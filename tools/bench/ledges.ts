@@ -2,10 +2,10 @@
 // detail the scenery adds per chunk (high quality), against the 1.5 s start-up budget, and how
 // many wall trees, ledge plants, ledge boulders and gravel boulders one build places.
 
-import { addLedgeDetail } from '../../terrain/ledgeDetail.ts';
-import type { MeshBuffer } from '../../terrain/meshBuffer.ts';
-import { valleyBuilders, type ValleyBuilders } from '../../terrain/valleyBuilders.ts';
-import { buildValleyWorld, type ContactSink } from '../../terrain/valleyWorld.ts';
+import { addLedgeDetail } from '../../terrain/scenery/ledgeDetail.ts';
+import type { MeshBuffer } from '../../terrain/world/meshBuffer.ts';
+import { valleyBuilders, type ValleyBuilders } from '../../terrain/world/valleyBuilders.ts';
+import { buildValleyWorld, type ContactSink } from '../../terrain/world/valleyWorld.ts';
 import { formatTable, median, type BenchRow } from './table.ts';
 
 const BUILDS = 5;

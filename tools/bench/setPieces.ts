@@ -2,9 +2,9 @@
 // fallen trunks (handed over whole), the pieces written into the chunks' floor, rocks and arches
 // buffers (start ledge, vaults, rock stacks) and the shore stones and pebbles.
 
-import type { MeshBuffer } from '../../terrain/meshBuffer.ts';
-import { valleyBuilders, type ValleyBuilders } from '../../terrain/valleyBuilders.ts';
-import { buildValleyWorld } from '../../terrain/valleyWorld.ts';
+import type { MeshBuffer } from '../../terrain/world/meshBuffer.ts';
+import { valleyBuilders, type ValleyBuilders } from '../../terrain/world/valleyBuilders.ts';
+import { buildValleyWorld } from '../../terrain/world/valleyWorld.ts';
 import type { BenchRow } from './table.ts';
 
 interface Tally {

@@ -3,12 +3,12 @@
 // in the shots harness page, the real flyer drawn into the 512 and 256 masks.
 
 import { Matrix4, Mesh, PlaneGeometry, Scene, ShaderMaterial, Texture, Uniform, Vector3 } from 'three';
-import { createContactShadow } from '../../render/contactShadow.ts';
-import { sunDirection } from '../../render/lighting.ts';
-import { courseHeight, courseOrigin } from '../../game/course.ts';
-import { createFlightState } from '../../game/flight.ts';
-import { createFlightRecorder } from '../../game/shots.ts';
-import type { PilotShadowMask } from '../../terrain/sceneryHooks.ts';
+import { createContactShadow } from '../../render/light/contactShadow.ts';
+import { sunDirection } from '../../render/core/lighting.ts';
+import { courseHeight, courseOrigin } from '../../game/core/course.ts';
+import { createFlightState } from '../../game/core/flight.ts';
+import { createFlightRecorder } from '../../game/shots/shots.ts';
+import type { PilotShadowMask } from '../../render/light/pilotShadowMask.ts';
 import { onHarnessPage } from './harnessPage.ts';
 import { median, type BenchRow } from './table.ts';
 

@@ -2,8 +2,8 @@
 // per quality tier, and how many cards and snags each tier draws. The walls are built once and
 // kept; only the placement is timed.
 
-import { buildValleyWorld } from '../../terrain/valleyWorld.ts';
-import { placeSlopeForest } from '../../vegetation/slopeForest.ts';
+import { buildValleyWorld } from '../../terrain/world/valleyWorld.ts';
+import { placeSlopeForest } from '../../vegetation/forest/slopeForest.ts';
 import { formatTable, median, type BenchRow } from './table.ts';
 
 const RUNS = 15;

@@ -1,7 +1,7 @@
-import { routes } from '../../game/course.ts';
-import { createFakeAudioContext } from '../../game/fakeAudio.ts';
-import { createFlightState, stepFlight } from '../../game/flight.ts';
-import { SoundEngine, type SoundContext } from '../../game/sound.ts';
+import { routes } from '../../game/core/course.ts';
+import { createFakeAudioContext } from '../../game/sound/fakeAudio.ts';
+import { createFlightState, stepFlight } from '../../game/core/flight.ts';
+import { SoundEngine, type SoundContext } from '../../game/sound/sound.ts';
 import { median, type BenchRow } from './table.ts';
 
 const FLIGHTS = 12;

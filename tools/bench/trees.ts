@@ -4,8 +4,8 @@
 
 import { startHarnessServer } from '../../e2e/harnessServer.ts';
 import { launchBrowser } from '../../e2e/browser.ts';
-import { batchIndex, broadleafVariantCount, coniferCount, treeSpecies } from '../../vegetation/forestRules.ts';
-import { paintBroadleafTwigsStrokes, paintConiferTwigsStrokes, paintFernCardStrokes } from '../../vegetation/foliagePaintings.ts';
+import { batchIndex, broadleafVariantCount, coniferCount, treeSpecies } from '../../vegetation/forest/forestRules.ts';
+import { paintBroadleafTwigsStrokes, paintConiferTwigsStrokes, paintFernCardStrokes } from '../../vegetation/meshes/foliagePaintings.ts';
 import { buildAllForestMeshes } from './forestMeshes.ts';
 import { median, type BenchRow } from './table.ts';
 

@@ -1,5 +1,5 @@
 import { Session } from 'node:inspector/promises';
-import { buildValleyWorld, type ContactSink } from '../../terrain/valleyWorld.ts';
+import { buildValleyWorld, type ContactSink } from '../../terrain/world/valleyWorld.ts';
 import { median, type BenchRow } from './table.ts';
 
 const BUILDS = 5;

@@ -1,6 +1,6 @@
 import { Scene, ShaderMaterial, Uniform } from 'three';
-import { meshFromSegment } from '../../terrain/sceneryMeshes.ts';
-import { buildValleyWorld, type ContactSink } from '../../terrain/valleyWorld.ts';
+import { meshFromSegment } from '../../terrain/scenery/sceneryMeshes.ts';
+import { buildValleyWorld, type ContactSink } from '../../terrain/world/valleyWorld.ts';
 import { paintEddyBytes, paintFlowBytes } from '../../water/riverMaps.ts';
 import { paintPebbleBytes, shoreDistanceBytes, addLakeShoals, shoreColumns } from '../../water/shoreMap.ts';
 import { median, type BenchRow } from './table.ts';

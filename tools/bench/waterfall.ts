@@ -5,7 +5,7 @@
 import { Scene, Texture, Uniform } from 'three';
 import { launchBrowser } from '../../e2e/browser.ts';
 import { startHarnessServer } from '../../e2e/harnessServer.ts';
-import type { ValleyFrameState } from '../../render/viewFrame.ts';
+import type { ValleyFrameState } from '../../render/core/frame.ts';
 import { createWaterfall } from '../../water/waterfall.ts';
 import { median, percentile, type BenchRow } from './table.ts';
 
@@ -22,7 +22,7 @@ function buildTimes(high: boolean): number[] {
   const times: number[] = [];
   for (let k = 0; k < BUILD_RUNS; k++) {
     const start = performance.now();
-    createWaterfall(new Scene(), new Uniform(0), new Uniform(new Texture()), high);
+    createWaterfall(new Scene(), { clock: new Uniform(0), grain: new Uniform(new Texture()) }, high);
     times.push(performance.now() - start);
   }
   return times;
@@ -31,7 +31,7 @@ function buildTimes(high: boolean): number[] {
 export async function benchWaterfall(): Promise<BenchRow[]> {
   const high = buildTimes(true);
   const standard = buildTimes(false);
-  const update = createWaterfall(new Scene(), new Uniform(0), new Uniform(new Texture()), true);
+  const update = createWaterfall(new Scene(), { clock: new Uniform(0), grain: new Uniform(new Texture()) }, true);
   const frame = { d: 0, speed: 40 } as unknown as ValleyFrameState & { d: number };
   const start = performance.now();
   for (let k = 0; k < UPDATE_FRAMES; k++) {

@@ -4,12 +4,12 @@
 // undergrowth kinds, two giants) beside the valley's own plants.
 
 import { Group, PerspectiveCamera, Scene, Uniform, DataTexture, InstancedMesh, Matrix4 } from 'three';
-import { courseLateral, valleyFloor } from '../../game/course.ts';
-import { randomStream } from '../../game/random.ts';
-import { buildValleyWorld } from '../../terrain/valleyWorld.ts';
-import { installBlankCanvas } from '../../vegetation/blankCanvas.ts';
-import { appendTreeQuad, createTreeChunk, pickTreeSpecies, treeHalfWidth, type TreeChunk } from '../../vegetation/forestRules.ts';
-import { createForestInstancer, type ForestInstancer } from '../../vegetation/forestInstancer.ts';
+import { courseLateral, valleyFloor } from '../../game/core/course.ts';
+import { randomStream } from '../../game/core/random.ts';
+import { buildValleyWorld } from '../../terrain/world/valleyWorld.ts';
+import { installBlankCanvas } from '../../vegetation/meshes/blankCanvas.ts';
+import { appendTreeQuad, createTreeChunk, pickTreeSpecies, treeHalfWidth, type TreeChunk } from '../../vegetation/forest/forestRules.ts';
+import { createForestInstancer, type ForestInstancer } from '../../vegetation/forest/forestInstancer.ts';
 import { formatTable, median, percentile, type BenchRow } from './table.ts';
 
 const FOREST_FROM = -800; // local course coordinate of the first fixture chunk
@@ -72,7 +72,7 @@ export function benchWoods(): BenchRow[] {
   installBlankCanvas();
   const scene = new Scene();
   const clock = new Uniform(0);
-  const woods: ForestInstancer = createForestInstancer(scene, clock, new Uniform(0), new Uniform(new DataTexture()), new Uniform(new Matrix4()), new Uniform(null));
+  const woods: ForestInstancer = createForestInstancer({ scene, uniforms: { clock, mirror: new Uniform(0), grain: new Uniform(new DataTexture()) }, lightVP: new Uniform(new Matrix4()), shadows: new Uniform(null) });
   const valleyPlants = new Map<number, TreeChunk>();
   buildValleyWorld({ mesh() {}, tree() {} }, (f, _meshes, trees) => valleyPlants.set(f, trees));
   const fixture = new Map(scriptedForest().map(({ at, chunk }) => [at, chunk]));
