@@ -70,91 +70,88 @@ const mode = (page: Page, m: string) =>
  * text, hence the named conditions.
  */
 async function watchFlight(page: Page): Promise<void> {
-  await page.evaluate(
-    ({ fresh, slice, most, rolled }) => {
-      const w = window as unknown as W;
-      const watch: Watch = (w.watch = { results: 0, reached: [] });
-      const order: Step[] = ['calibrated', 'right', 'faceGone', 'lost', 'back'];
-      const dot = document.getElementById('headDot')!;
-      const rolledRight = () => {
-        const { sample, pilot } = w.voltarneTest.game!().tracker;
-        const roll = sample?.roll;
-        return roll !== undefined && !!pilot.zero && roll - pilot.zero.roll > rolled;
-      };
-      const look = () => {
-        const hooks = w.voltarneTest;
-        const mode = document.body.dataset.mode;
-        const shown = dot.style.visibility === 'visible';
-        const next = order[watch.reached.length];
-        const met = {
-          calibrated: mode === 'flying',
-          // The steering is read while the face is rolled right (its pose well past the neutral,
-          // not merely some roll that steers right): the head pilot steers right, the flight
-          // follows it and the thumbnail's dot is on that side. How far the flight has drifted
-          // depends on how many frames a loaded machine draws meanwhile, so it is not asked for.
-          right:
-            mode === 'flying' &&
-            rolledRight() &&
-            hooks.game!().tracker.pilot.x > 0.25 &&
-            hooks.state!().vx > 0.5 &&
-            shown &&
-            Number(dot.getAttribute('cx')) > 55,
-          // The tracker reports no face: the dot hides while the flight still runs, before the pause.
-          faceGone: mode === 'flying' && !shown && hooks.game!().tracker.sample === null,
-          lost: mode === 'lost',
-          back: mode === 'flying',
-        }[next];
-        if (!met) return;
-        watch.reached.push({ step: next, results: watch.results, title: document.getElementById('title')!.innerText });
-        // The thumbnail key acts only in flight, and the face may leave the clip a moment after the
-        // calibration: pressed here, it lands while the flight surely runs.
-        if (next === 'calibrated') {
-          for (const type of ['keydown', 'keyup']) document.body.dispatchEvent(new KeyboardEvent(type, { code: 'KeyD', key: 'd', bubbles: true }));
-          const panel = document.getElementById('tracker')!;
-          watch.panel = { hidden: panel.hidden, className: panel.className };
-        }
-      };
-      const observer = new MutationObserver(look);
-      observer.observe(dot, { attributes: true });
-      observer.observe(document.body, { attributes: true, attributeFilter: ['data-mode'] });
-      // The tracker stamps every result it takes in; a result in a busy stretch can come and go
-      // between two polls, so the stamp itself is watched.
-      const game = w.voltarneTest.game!();
-      const { tracker } = game;
-      let stamp = tracker.sampleAt;
-      let faceless = 0;
-      Object.defineProperty(tracker, 'sampleAt', {
-        configurable: true,
-        enumerable: true,
-        get: () => stamp,
-        set: (at: number) => {
-          stamp = at;
-          if (!at) return;
-          watch.results++;
-          faceless = tracker.sample === null ? faceless + 1 : 0;
-        },
-      });
-      // The game reads page time from here rather than from the wall clock: the last face's frame
-      // time plus a fixed slice per faceless result since, never running backwards. A loaded
-      // machine that reads one frame in five then neither calls a present face lost nor misses one
-      // that is gone.
-      let clock = 0;
-      game.now = () => (clock = Math.max(clock, tracker.pilot.last + fresh + slice * Math.min(faceless, most)));
-      // One frame per result: between results the game's clock stands still and a frame would
-      // change nothing.
-      let tickedFor = -1;
-      const poll = () => {
-        if (watch.results !== tickedFor) {
-          tickedFor = watch.results;
-          w.voltarneTest.frameTick!(game.now());
-        }
-        look();
-        if (watch.reached.length < order.length) setTimeout(poll, 20);
-      };
-      poll();
-    },
-    { fresh: FRESH, slice: FACELESS_SLICE, most: FACELESS_MOST, rolled: ROLL / 2 },
-  );
+  await page.evaluate(({ fresh, slice, most, rolled }) => {
+    const w = window as unknown as W;
+    const watch: Watch = (w.watch = { results: 0, reached: [] });
+    const order: Step[] = ['calibrated', 'right', 'faceGone', 'lost', 'back'];
+    const dot = document.getElementById('headDot')!;
+    const rolledRight = () => {
+      const { sample, pilot } = w.voltarneTest.game!().tracker;
+      const roll = sample?.roll;
+      return roll !== undefined && !!pilot.zero && roll - pilot.zero.roll > rolled;
+    };
+    const look = () => {
+      const hooks = w.voltarneTest;
+      const mode = document.body.dataset.mode;
+      const shown = dot.style.visibility === 'visible';
+      const next = order[watch.reached.length];
+      const met = {
+        calibrated: mode === 'flying',
+        // The steering is read while the face is rolled right (its pose well past the neutral,
+        // not merely some roll that steers right): the head pilot steers right, the flight
+        // follows it and the thumbnail's dot is on that side. How far the flight has drifted
+        // depends on how many frames a loaded machine draws meanwhile, so it is not asked for.
+        right:
+          mode === 'flying' &&
+          rolledRight() &&
+          hooks.game!().tracker.pilot.x > 0.25 &&
+          hooks.state!().vx > 0.5 &&
+          shown &&
+          Number(dot.getAttribute('cx')) > 55,
+        // The tracker reports no face: the dot hides while the flight still runs, before the pause.
+        faceGone: mode === 'flying' && !shown && hooks.game!().tracker.sample === null,
+        lost: mode === 'lost',
+        back: mode === 'flying',
+      }[next];
+      if (!met) return;
+      watch.reached.push({ step: next, results: watch.results, title: document.getElementById('title')!.innerText });
+      // The thumbnail key acts only in flight, and the face may leave the clip a moment after the
+      // calibration: pressed here, it lands while the flight surely runs.
+      if (next === 'calibrated') {
+        for (const type of ['keydown', 'keyup']) document.body.dispatchEvent(new KeyboardEvent(type, { code: 'KeyD', key: 'd', bubbles: true }));
+        const panel = document.getElementById('tracker')!;
+        watch.panel = { hidden: panel.hidden, className: panel.className };
+      }
+    };
+    const observer = new MutationObserver(look);
+    observer.observe(dot, { attributes: true });
+    observer.observe(document.body, { attributes: true, attributeFilter: ['data-mode'] });
+    // The tracker stamps every result it takes in; a result in a busy stretch can come and go
+    // between two polls, so the stamp itself is watched.
+    const game = w.voltarneTest.game!();
+    const { tracker } = game;
+    let stamp = tracker.sampleAt;
+    let faceless = 0;
+    Object.defineProperty(tracker, 'sampleAt', {
+      configurable: true,
+      enumerable: true,
+      get: () => stamp,
+      set: (at: number) => {
+        stamp = at;
+        if (!at) return;
+        watch.results++;
+        faceless = tracker.sample === null ? faceless + 1 : 0;
+      },
+    });
+    // The game reads page time from here rather than from the wall clock: the last face's frame
+    // time plus a fixed slice per faceless result since, never running backwards. A loaded
+    // machine that reads one frame in five then neither calls a present face lost nor misses one
+    // that is gone.
+    let clock = 0;
+    game.now = () => (clock = Math.max(clock, tracker.pilot.last + fresh + slice * Math.min(faceless, most)));
+    // One frame per result: between results the game's clock stands still and a frame would
+    // change nothing.
+    let tickedFor = -1;
+    const poll = () => {
+      if (watch.results !== tickedFor) {
+        tickedFor = watch.results;
+        w.voltarneTest.frameTick!(game.now());
+      }
+      look();
+      if (watch.reached.length < order.length) setTimeout(poll, 20);
+    };
+    poll();
+  }, { fresh: FRESH, slice: FACELESS_SLICE, most: FACELESS_MOST, rolled: ROLL / 2 });
 }
 
 /** Waits for a step, failing once the game has processed too many camera results without reaching it. */
