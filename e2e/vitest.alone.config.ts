@@ -11,8 +11,9 @@ export default defineConfig({
     testTimeout: 120_000,
     hookTimeout: 120_000,
     maxWorkers: 1,
-    // A live camera races the software renderer: a machine busy elsewhere can starve the tracking
-    // worker long enough for the game to call the face lost, so a failed run is tried once more.
+    // The tracker keeps its own limits on real time (a result too long after its frame is dropped,
+    // a silent worker gives up): a machine busy elsewhere can starve the tracking worker that long,
+    // so a failed run is tried once more.
     retry: 1,
     fileParallelism: false,
   },

@@ -1,7 +1,8 @@
 // The built game piloted by the head through Chromium's fake camera, playing a looped clip of a
 // real face: still, rolled right, rolled left (back toward the middle of the valley), still, then
-// gone for a moment. Every wait is on the page's state and bounded by the camera results the game
-// has processed, not by the clock: on a busy machine the same clip is only read more sparsely.
+// gone for a moment. The game's clock is the camera's: every wait is on the page's state and
+// bounded by the camera results the game has processed, and the game's own time-outs count those
+// results, so a busy machine only reads the same clip more sparsely.
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import type { TestHooks } from '../../game/shell/startup.ts';
@@ -16,13 +17,18 @@ const HEIGHT = 240;
 // Camera results a step may take: about three loops of the clip when every frame is read, more
 // loops when frames are dropped.
 const RESULT_BOUND = 260;
+// The game's clock, in the camera's frame times: a face result reads as this fresh...
+const FRESH = 40; // ms
+// ...and each result without a face moves the clock on by a slice, so that the face counts as lost
+// (800 ms) on the third such result in a row, however far apart they come.
+const FACELESS_SLICE = 300; // ms
+const FACELESS_MOST = 3;
 
 type Step = 'calibrated' | 'right' | 'faceGone' | 'lost' | 'back';
 
 interface Watch {
-  /** Distinct tracker results seen so far. */
+  /** Tracker results the game has taken in so far. */
   results: number;
-  lastSampleAt: number;
   /** Steps reached, in order, with the result count and the screen's title at each. */
   reached: { step: Step; results: number; title: string }[];
   /** The tracker panel just after the thumbnail key, pressed as the flight starts. */
@@ -64,28 +70,34 @@ const mode = (page: Page, m: string) =>
  * text, hence the named conditions.
  */
 async function watchFlight(page: Page): Promise<void> {
-  await page.evaluate(() => {
+  await page.evaluate(({ fresh, slice, most, rolled }) => {
     const w = window as unknown as W;
-    const watch: Watch = (w.watch = { results: 0, lastSampleAt: -1, reached: [] });
+    const watch: Watch = (w.watch = { results: 0, reached: [] });
     const order: Step[] = ['calibrated', 'right', 'faceGone', 'lost', 'back'];
     const dot = document.getElementById('headDot')!;
+    const rolledRight = () => {
+      const { sample, pilot } = w.voltarneTest.game!().tracker;
+      const roll = sample?.roll;
+      return roll !== undefined && !!pilot.zero && roll - pilot.zero.roll > rolled;
+    };
     const look = () => {
       const hooks = w.voltarneTest;
-      const sampleAt = hooks.game!().tracker.sampleAt;
-      if (sampleAt && sampleAt !== watch.lastSampleAt) {
-        watch.lastSampleAt = sampleAt;
-        watch.results++;
-      }
       const mode = document.body.dataset.mode;
       const shown = dot.style.visibility === 'visible';
       const next = order[watch.reached.length];
       const met = {
         calibrated: mode === 'flying',
-        // The steering is read: the head pilot steers right, the flight follows it and the
-        // thumbnail's dot is on that side. How far the flight has drifted depends on how many
-        // frames a loaded machine draws meanwhile, so it is not asked for.
+        // The steering is read while the face is rolled right (its pose well past the neutral,
+        // not merely some roll that steers right): the head pilot steers right, the flight
+        // follows it and the thumbnail's dot is on that side. How far the flight has drifted
+        // depends on how many frames a loaded machine draws meanwhile, so it is not asked for.
         right:
-          mode === 'flying' && hooks.game!().tracker.pilot.x > 0.25 && hooks.state!().vx > 0.5 && shown && Number(dot.getAttribute('cx')) > 55,
+          mode === 'flying' &&
+          rolledRight() &&
+          hooks.game!().tracker.pilot.x > 0.25 &&
+          hooks.state!().vx > 0.5 &&
+          shown &&
+          Number(dot.getAttribute('cx')) > 55,
         // The tracker reports no face: the dot hides while the flight still runs, before the pause.
         faceGone: mode === 'flying' && !shown && hooks.game!().tracker.sample === null,
         lost: mode === 'lost',
@@ -104,24 +116,42 @@ async function watchFlight(page: Page): Promise<void> {
     const observer = new MutationObserver(look);
     observer.observe(dot, { attributes: true });
     observer.observe(document.body, { attributes: true, attributeFilter: ['data-mode'] });
-    // The game draws a frame for each camera result, and at least every quarter second while the
-    // camera is silent, each stamped with the page clock: the software renderer then never holds
-    // the page so long that the tracking worker's results come late and the face counts as lost.
-    let ticked = 0;
+    // The tracker stamps every result it takes in; a result in a busy stretch can come and go
+    // between two polls, so the stamp itself is watched.
+    const game = w.voltarneTest.game!();
+    const { tracker } = game;
+    let stamp = tracker.sampleAt;
+    let faceless = 0;
+    Object.defineProperty(tracker, 'sampleAt', {
+      configurable: true,
+      enumerable: true,
+      get: () => stamp,
+      set: (at: number) => {
+        stamp = at;
+        if (!at) return;
+        watch.results++;
+        faceless = tracker.sample === null ? faceless + 1 : 0;
+      },
+    });
+    // The game reads page time from here rather than from the wall clock: the last face's frame
+    // time plus a fixed slice per faceless result since, never running backwards. A loaded
+    // machine that reads one frame in five then neither calls a present face lost nor misses one
+    // that is gone.
+    let clock = 0;
+    game.now = () => (clock = Math.max(clock, tracker.pilot.last + fresh + slice * Math.min(faceless, most)));
+    // One frame per result: between results the game's clock stands still and a frame would
+    // change nothing.
     let tickedFor = -1;
     const poll = () => {
-      const now = performance.now();
-      const sampleAt = w.voltarneTest.game!().tracker.sampleAt;
-      if (sampleAt !== tickedFor || now - ticked > 250) {
-        tickedFor = sampleAt;
-        ticked = now;
-        w.voltarneTest.frameTick!(now);
+      if (watch.results !== tickedFor) {
+        tickedFor = watch.results;
+        w.voltarneTest.frameTick!(game.now());
       }
       look();
       if (watch.reached.length < order.length) setTimeout(poll, 20);
     };
     poll();
-  });
+  }, { fresh: FRESH, slice: FACELESS_SLICE, most: FACELESS_MOST, rolled: ROLL / 2 });
 }
 
 /** Waits for a step, failing once the game has processed too many camera results without reaching it. */
@@ -131,12 +161,15 @@ async function reach(page: Page, step: Step): Promise<void> {
       const { watch } = window as unknown as W;
       if (watch.reached.some((r) => r.step === step)) return { ok: true, results: watch.results };
       const since = watch.reached.at(-1)?.results ?? 0;
-      if (watch.results - since <= bound) return false;
+      // A tracker that gave up leaves the camera error screen, and no more results to count.
+      const failed = document.body.dataset.mode === 'error';
+      if (!failed && watch.results - since <= bound) return false;
       const w = window as unknown as W;
       const dot = document.getElementById('headDot')!;
       // What the page showed when the bound ran out, to tell a slow machine from a wrong turn.
       const seen = {
         mode: document.body.dataset.mode,
+        subtitle: failed ? document.getElementById('subtitle')!.innerText : undefined,
         steering: w.voltarneTest.game!().tracker.pilot.x,
         vx: w.voltarneTest.state!().vx,
         dot: dot.style.visibility === 'visible' ? Number(dot.getAttribute('cx')) : null,
