@@ -27,16 +27,19 @@ beforeAll(async () => {
 
 /**
  * A fresh harness page, so no gesture of an earlier test lingers in the browser. With `held`, the
- * page clock stands still once the page is up: its frames, timers and sensor readings then move
- * only as far as the test runs the clock, however busy the machine.
+ * page clock stands still from before the page loads: its frames, timers and sensor readings then
+ * move only as far as the test runs the clock, however busy the machine.
  */
 async function open(held = false): Promise<void> {
   await page?.close();
   page = await browser.page();
-  if (held) await page.clock.install();
+  if (held) {
+    await page.clock.install();
+    // Nothing is scheduled yet, so a target well ahead costs nothing and cannot fall in the past.
+    await page.clock.pauseAt(Date.now() + 60_000);
+  }
   await page.goto(new URL('e2e/pages/phoneInput.html', inject('harnessUrl')).href);
   await page.waitForFunction(() => 'phone' in window);
-  if (held) await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
 }
 afterEach(() => {
   expect(page.errors).toEqual([]);
@@ -132,7 +135,9 @@ describe('the tilt sensor', () => {
     // Half a second of each tilt settles the steering (45 ms smoothing).
     await tilt(40, 30); // right side lowered
     await page.clock.runFor(500);
-    expect((await pilot()).x).toBeGreaterThan(0.9);
+    const right = await pilot();
+    expect(right.error).toBe('');
+    expect(right.x).toBeGreaterThan(0.9);
     await tilt(55, 0); // top raised
     await page.clock.runFor(500);
     const raised = await pilot();
