@@ -10,11 +10,11 @@ import {
   RGFormat,
   RGBAFormat,
   UnsignedByteType,
-  type Mesh,
   type Object3D,
 } from 'three';
 import { smoothstep } from '../game/core/math.ts';
 import { randomStream } from '../game/core/random.ts';
+import { holdsLimestone } from '../render/core/terrainMesh.ts';
 
 export const shoreColumns = 512;
 export const shoreRows = 1440;
@@ -123,10 +123,6 @@ export function chamferDistances(bytes: Uint8Array, width: number, rows: number)
   }
 }
 
-interface Uniformed {
-  uniforms?: Record<string, unknown>;
-}
-
 /** The shore map's distance bytes (one per texel) from the scene's lake-stretch terrain meshes. */
 export function shoreDistanceBytes(scene: Object3D): Uint8Array {
   const bytes = new Uint8Array(shoreColumns * shoreRows).fill(255);
@@ -136,9 +132,8 @@ export function shoreDistanceBytes(scene: Object3D): Uint8Array {
     if (column >= 0 && column < shoreColumns && row >= 0 && row < shoreRows) bytes[row * shoreColumns + column] = 0;
   };
   scene.traverse((object) => {
-    const mesh = object as Mesh;
-    const material = mesh.material as Uniformed | undefined;
-    if (!mesh.isMesh || Array.isArray(material) || !material?.uniforms?.limestone) return;
+    if (!holdsLimestone(object) || Array.isArray(object.material)) return;
+    const mesh = object;
     const index = mesh.geometry.getIndex();
     const position = mesh.geometry.getAttribute('position');
     if (!index || !position || position.count === 0) return;

@@ -30,7 +30,7 @@ import {
 import { impactLineXGlsl } from '../../water/impactLine.ts';
 import { getCloudCells } from '../sky/cloudCells.ts';
 import { skySun, valleySunLiteral } from '../core/lighting.ts';
-import { cliffShadeChunk, cloudShadowChunk, rayLightChunk } from '../core/lightingChunks.ts';
+import { cliffShadeChunk, cloudShadowChunk, rayLightChunk, valleySunMapChunk } from '../core/lightingChunks.ts';
 import { iceCloudChunk, iceCloudMarchStep, iceCloudVolume } from './iceCloud.ts';
 import { chooseBanks, createBankSlots, mistBankShader } from './mistBanks.ts';
 import { createPassQuad } from '../core/passQuad.ts';
@@ -73,6 +73,7 @@ uniform float windTime;
 uniform mat4 toWorld;
 uniform highp sampler2D depth;
 uniform highp sampler2D shadows;
+${valleySunMapChunk({ name: 'valleySunLit', bias: [-0.00026, 0.00012], result: 'lit', lod: true })}
 uniform mat4 eyeSun;
 uniform vec2 tangent;
 uniform vec3 skySun;
@@ -146,7 +147,7 @@ void main() {
     vec3 p = start + stepSun * travel;
     vec3 q = origin + path * travel;
     float vis = 1.0;
-    if (quorvWeight < 1.0) vis = smoothstep(-0.00026, 0.00012, textureLod(shadows, p.xy, 0.0).r - p.z);
+    if (quorvWeight < 1.0) vis = valleySunLit(p);
     if (quorvWeight > 0.0) vis = mix(vis, 1.0 - cliffShade(q), quorvWeight);
 #ifdef FEUILLES
     if (origin.z > -55.0 && origin.z < 873.0 && travel < 65.0) {

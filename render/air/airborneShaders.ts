@@ -3,7 +3,7 @@
 // the per-instance `origin` (vec3) and `shape` (vec4) on a unit disc.
 
 import { wingDisplacementChunk } from '../../flyer/wingWake.ts';
-import { cloudShadowChunk, columnFractionChunk, valleyWindChunk } from '../core/lightingChunks.ts';
+import { cloudShadowChunk, columnFractionChunk, valleySunMapChunk, valleyWindChunk } from '../core/lightingChunks.ts';
 
 /** Drift in the valley wind, fades by distance ahead, and the light terms of the crest and sheet. */
 export const cloudVertexShader: string = /* glsl */ `
@@ -99,6 +99,7 @@ ${valleyWindChunk}
 #ifdef TROUEES
 uniform mat4 lightVP;
 uniform highp sampler2D shadows;
+${valleySunMapChunk({ name: 'valleySunLit', bias: [-0.00016, 0.00012], result: 'lit', lod: true })}
 #ifdef FEUILLES
 uniform highp sampler2DShadow branchMap;
 uniform mat4 branchVP;
@@ -109,7 +110,7 @@ float opening(vec3 p) {
   vec3 q = (lightVP * vec4(p, 1.0)).xyz * 0.5 + 0.5;
   float lit = 1.0;
   if (all(greaterThanEqual(q, vec3(0.0))) && all(lessThanEqual(q, vec3(1.0)))) {
-    lit = smoothstep(-0.00016, 0.00012, textureLod(shadows, q.xy, 0.0).r - q.z);
+    lit = valleySunLit(q);
   }
 #ifdef FEUILLES
   if (p.z > -55.0 && p.z < 780.0) {

@@ -8,6 +8,7 @@ import { smoothstep } from '../../game/core/math.ts';
 import type { MistScarf } from '../sky/reliefCloudLayout.ts';
 import type { Vector3Like } from '../core/viewTypes.ts';
 import { glslFloat } from '../core/lighting.ts';
+import { valleySunMapChunk } from '../core/lightingChunks.ts';
 
 export const bankSlots = 6;
 const WALL_SLOTS = [1, 2] as const;
@@ -171,10 +172,11 @@ export function mistBankShader(sunExpression: string, highQuality: boolean, with
   const [courseSteps, otherSteps] = highQuality ? [11, 6] : [6, 4];
   const sunTerm = withCliffShade
     ? `    float lit = 1.0;
-    if (quorvWeight < 1.0) lit = smoothstep(-0.00024, 0.00015, textureLod(shadows, sunPoint.xy, 0.0).r - sunPoint.z);
+    if (quorvWeight < 1.0) lit = bankSunLit(sunPoint);
     if (quorvWeight > 0.0) lit = mix(lit, 1.0 - cliffShade(eye + t * ray), quorvWeight);`
-    : `    float lit = smoothstep(-0.00024, 0.00015, textureLod(shadows, sunPoint.xy, 0.0).r - sunPoint.z);`;
+    : `    float lit = bankSunLit(sunPoint);`;
   return /* glsl */ `
+${valleySunMapChunk({ name: 'bankSunLit', bias: [-0.00024, 0.00015], result: 'lit', lod: true })}
 uniform vec4 bankCenters[${bankSlots}];
 uniform vec4 bankShapes[${bankSlots}];
 uniform highp sampler3D cloudCells;

@@ -86,6 +86,51 @@ float cliffShade(vec3 p) {
 }
 `;
 
+/** One program's reading of the valley sun map; see `valleySunMapChunk`. */
+export interface ValleySunMapLookup {
+  /** Name of the GLSL function. */
+  readonly name: string;
+  /** The depth map's sampler uniform, declared by the includer. */
+  readonly map?: string;
+  /** Smoothstep edges on the depth difference. */
+  readonly bias: readonly [number, number];
+  /** `shade` compares depth − stored, 1 meaning shaded; `lit` the reverse for one tap, and for four taps 1 less each tap's quarter of shade. */
+  readonly result: 'shade' | 'lit';
+  /** Level 0 explicitly, for loops and vertex programs. */
+  readonly lod?: boolean;
+  /** Four taps on a square this many texels wide instead of one. */
+  readonly spread?: number;
+}
+
+/**
+ * Valley sun map: `NAME(q)` with q the point in the map's unit cube (xy the texel, z the depth).
+ * Box or edge tests stay with the caller, whose programs differ there.
+ */
+export function valleySunMapChunk({ name, map = 'shadows', bias, result, lod = false, spread }: ValleySunMapLookup): string {
+  const read = (at: string) => (lod ? `textureLod(${map}, ${at}, 0.0).r` : `texture(${map}, ${at}).r`);
+  const edges = `${glslFloat(bias[0], 6)}, ${glslFloat(bias[1], 6)}`;
+  if (spread === undefined) {
+    const difference = result === 'shade' ? `q.z - ${read('q.xy')}` : `${read('q.xy')} - q.z`;
+    return `
+float ${name}(vec3 q) {
+  return smoothstep(${edges}, ${difference});
+}
+`;
+  }
+  const [start, step] = result === 'shade' ? ['0.0', '+='] : ['1.0', '-='];
+  return `
+float ${name}(vec3 q) {
+  float amount = ${start};
+  vec2 texel = ${glslFloat(spread, 6)} / vec2(textureSize(${map}, 0));
+  for (int k = 0; k < 4; k++) {
+    vec2 tap = (vec2(float(k % 2), float(k / 2)) - 0.5) * texel;
+    amount ${step} 0.25 * smoothstep(${edges}, q.z - ${read('q.xy + tap')});
+  }
+  return amount;
+}
+`;
+}
+
 /**
  * Pilot shadow on a receiver: `castByFlyer(p, distanceToEye)`, 0..1.
  * Uniforms `flyerMask`, `flyerVP` from the pilot shadow mask.

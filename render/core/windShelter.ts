@@ -2,8 +2,9 @@
 // grid whose rows run along the wind, with each ridge's lee carried downwind. The CPU reads it
 // through `sample`; the GPU reads the same map as `windWall` through `valleyWind`.
 
-import { DataTexture, LinearFilter, Mesh, RedFormat, type Object3D } from 'three';
+import { DataTexture, LinearFilter, RedFormat, type Object3D } from 'three';
 import { clamp } from '../../game/core/math.ts';
+import { isTerrainMesh } from './terrainMesh.ts';
 import { valleyWindFrom, windDrift, windWallRange, shelterFromHeight, type WindVector } from './lighting.ts';
 
 export const shelterColumns = 128; // 2 m columns over x −128..128
@@ -32,16 +33,6 @@ export function shelterCell(x: number, z: number): number {
   return row * shelterColumns + column;
 }
 
-/** Terrain by its uniforms: valley rock and ground carry both `limestone` and `canopy`. */
-function isTerrain(object: Object3D): object is Mesh {
-  if (!(object instanceof Mesh)) return false;
-  const materials = Array.isArray(object.material) ? object.material : [object.material];
-  return materials.some((m) => {
-    const u = (m as { uniforms?: Record<string, unknown> }).uniforms;
-    return !!u && 'limestone' in u && 'canopy' in u;
-  });
-}
-
 export function createWindShelter(): WindShelter {
   const cells = new Uint8Array(shelterColumns * shelterRows);
   const map = new DataTexture(cells, shelterColumns, shelterRows, RedFormat);
@@ -57,7 +48,7 @@ export function createWindShelter(): WindShelter {
     scene.updateMatrixWorld(true);
     const p = { x: 0, y: 0, z: 0 };
     scene.traverse((object) => {
-      if (!isTerrain(object)) return;
+      if (!isTerrainMesh(object)) return;
       const position = object.geometry.getAttribute('position');
       if (!position) return;
       const m = object.matrixWorld.elements;

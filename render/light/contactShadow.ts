@@ -24,6 +24,7 @@ import {
 import { smoothstep } from '../../game/core/math.ts';
 import { tuning } from '../core/tuning.ts';
 import { sunDirection } from '../core/lighting.ts';
+import { holdsLimestone } from '../core/terrainMesh.ts';
 import type { Vector3Like } from '../core/viewTypes.ts';
 import { createTriangleIndex, type TriangleIndex } from './triangleIndex.ts';
 import type { PilotShadowMask } from './pilotShadowMask.ts';
@@ -86,13 +87,11 @@ export function contactShadowLook(g: number, maskWidth: number): { opacity: numb
   return { opacity: t.shadowOpacity * (1 - m), softness: t.shadowNearBlur + (t.shadowFarBlur - t.shadowNearBlur) * m + Math.log2(maskWidth / 128) };
 }
 
-/** The terrain meshes: direct children with an indexed geometry whose material has `limestone` and the mask's `flyerVP`. */
+/** The stone drawn into the pilot mask: direct children, indexed, one material holding `limestone` and the mask's own `flyerVP`. */
 function receivers(scene: Scene, mask: PilotShadowMask): Mesh[] {
   return scene.children.filter((child): child is Mesh => {
-    const mesh = child as Mesh;
-    if (!mesh.isMesh || !mesh.geometry.getIndex()) return false;
-    const uniforms = (mesh.material as ShaderMaterial).uniforms;
-    return uniforms !== undefined && 'limestone' in uniforms && uniforms.flyerVP === mask.uniforms.flyerVP;
+    if (!holdsLimestone(child) || Array.isArray(child.material) || !child.geometry.getIndex()) return false;
+    return (child.material as ShaderMaterial).uniforms.flyerVP === mask.uniforms.flyerVP;
   });
 }
 

@@ -24,7 +24,7 @@ import { courseHeight, courseOrigin, ringCenterAt, routeRings, type Point2, type
 import { smoothstep } from '../../game/core/math.ts';
 import { tuning } from '../core/tuning.ts';
 import { glslFloat, hexToVec3, skySun } from '../core/lighting.ts';
-import { cliffShadeChunk, cloudShadowChunk, proximityLightChunk } from '../core/lightingChunks.ts';
+import { cliffShadeChunk, cloudShadowChunk, proximityLightChunk, valleySunMapChunk } from '../core/lightingChunks.ts';
 import { SceneLayer } from '../core/viewTypes.ts';
 import type { ViewPose } from '../core/frame.ts';
 import type { SceneryLight } from '../../terrain/scenery/sceneryLight.ts';
@@ -83,19 +83,14 @@ uniform mat4 lightVP;
 uniform sampler2D shadows;
 uniform sampler2D cloudMap;
 uniform float secs;
+${valleySunMapChunk({ name: 'valleySunLit', bias: [0.00009, 0.00062], result: 'lit', lod: true, spread: 1.4 })}
 ${cliffShadeChunk}
 ${cloudShadowChunk}
 float sunshine(vec3 normal) {
   vec3 p = vWorld + 0.09 * normal;
   vec3 q = (lightVP * vec4(p, 1.0)).xyz * 0.5 + 0.5;
   float lit = 1.0;
-  if (all(greaterThan(q, vec3(0.001))) && all(lessThan(q, vec3(0.999)))) {
-    vec2 texel = 1.4 / vec2(textureSize(shadows, 0));
-    for (int k = 0; k < 4; k++) {
-      vec2 tap = (vec2(float(k % 2), float(k / 2)) - 0.5) * texel;
-      lit -= 0.25 * smoothstep(0.00009, 0.00062, q.z - textureLod(shadows, q.xy + tap, 0.0).r);
-    }
-  }
+  if (all(greaterThan(q, vec3(0.001))) && all(lessThan(q, vec3(0.999)))) lit = valleySunLit(q);
   if (quorvWeight > 0.0) lit = mix(lit, 1.0 - cliffShade(p), quorvWeight);
   return lit * (1.0 - 0.7 * sunBreakFrom(cloudMap, p, secs, skySun));
 }

@@ -3,11 +3,12 @@
 // the low mist scarves along the course (those go to the air pass). One seeded stream places
 // them all; its order of draws is part of the valley.
 
-import { Mesh, Vector3, type Object3D } from 'three';
+import { Vector3, type Object3D } from 'three';
 import { courseHeight, courseLateral, courseOrigin } from '../../game/core/course.ts';
 import { randomStream } from '../../game/core/random.ts';
 import { iceCloudShare } from '../air/iceCloud.ts';
 import { cloudCell, cloudDeckHeight } from '../core/lighting.ts';
+import { holdsLimestone } from '../core/terrainMesh.ts';
 
 /** One low mist scarf of the relief clouds, as the air pass reads it from the scene's `lowMist`. */
 export interface MistScarf {
@@ -76,22 +77,13 @@ const FLIGHT_LOBES: readonly (readonly number[])[] = [
 /** The one filament: centre, phase, radii, fog. */
 const FILAMENT = { centre: [-77, 642, 120], phase: 73, radii: [119, 62, 79], fog: 0.66 } as const;
 
-function isLimestone(object: Object3D): object is Mesh {
-  if (!(object instanceof Mesh)) return false;
-  const materials = Array.isArray(object.material) ? object.material : [object.material];
-  return materials.some((m) => {
-    const u = (m as { uniforms?: Record<string, unknown> }).uniforms;
-    return !!u && 'limestone' in u;
-  });
-}
-
 /** The highest wall vertex per bin of 32 m and side over the first 530 m of the course, in bin order. */
 export function findCrestPoints(scene: Object3D): [number, number, number][] {
   const bins: ([number, number, number] | undefined)[] = [];
   const p = new Vector3();
   scene.updateMatrixWorld(true);
   scene.traverse((object) => {
-    if (!isLimestone(object)) return;
+    if (!holdsLimestone(object)) return;
     const position = object.geometry.getAttribute('position');
     if (!position || position.count === 0) return;
     p.fromBufferAttribute(position, 0).applyMatrix4(object.matrixWorld);

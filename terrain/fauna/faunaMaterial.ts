@@ -4,6 +4,7 @@
 
 import { DoubleSide, ShaderMaterial, type Matrix4, type Texture, type Uniform } from 'three';
 import { valleySunLiteral } from '../../render/core/lighting.ts';
+import { valleySunMapChunk } from '../../render/core/lightingChunks.ts';
 
 export interface FaunaMaterialOptions {
   /** The valley sun's shadow depth map and its view-projection. */
@@ -31,13 +32,14 @@ void main() {
 const faunaFragment = /* glsl */ `
 uniform sampler2D shade;
 uniform mat4 lightVP;
+${valleySunMapChunk({ name: 'valleySunShade', map: 'shade', bias: [0.0001, 0.00038], result: 'shade' })}
 ${faunaVaryings}
 void main() {
   vec3 n = normalize(vNormal) * (gl_FrontFacing ? 1.0 : -1.0);
   vec3 toEye = cameraPosition - vWorld;
   float dist = length(toEye);
   vec3 sc = (lightVP * vec4(vWorld + 0.08 * n, 1.0)).xyz * 0.5 + 0.5;
-  float sun = 1.0 - 0.72 * smoothstep(0.0001, 0.00038, sc.z - texture2D(shade, sc.xy).r);
+  float sun = 1.0 - 0.72 * valleySunShade(sc);
   float lambert = max(0.0, dot(n, ${valleySunLiteral}));
   vec3 p = vWorld;
   float mottle = 0.93 + 0.055 * sin(41.0 * p.x + 23.0 * p.z + 137.0 * p.y) + 0.043 * cos(57.0 * p.x + 41.0 * p.y);

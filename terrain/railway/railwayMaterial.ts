@@ -4,7 +4,7 @@
 // temporal reconstruction.
 
 import { DoubleSide, ShaderMaterial, type Matrix4, type Texture, type Uniform } from 'three';
-import { proximityLightChunk } from '../../render/core/lightingChunks.ts';
+import { proximityLightChunk, valleySunMapChunk } from '../../render/core/lightingChunks.ts';
 import { glslFloat, valleySunLiteral } from '../../render/core/lighting.ts';
 import type { ProximityAtlas } from '../../render/light/proximityAtlas.ts';
 import { carriageChunk } from './carriageShading.ts';
@@ -47,6 +47,7 @@ function railwayFragment(train: boolean, proximity: boolean): string {
 uniform float head;
 uniform sampler2D shade;
 uniform mat4 lightVP;
+${valleySunMapChunk({ name: 'valleySunShade', map: 'shade', bias: [0.0001, 0.00038], result: 'shade' })}
 ${railwayVaryings}
 ${hazeChunk}
 ${proximity ? proximityLightChunk : ''}
@@ -57,7 +58,7 @@ void main() {
   float dist = length(toEye);
   vec3 v = toEye / dist;
   vec3 sc = (lightVP * vec4(wp + 0.12 * n, 1.0)).xyz * 0.5 + 0.5;
-  float sun = 1.0 - smoothstep(0.0001, 0.00038, sc.z - texture2D(shade, sc.xy).r);
+  float sun = 1.0 - valleySunShade(sc);
   float diffuse = max(0.0, dot(n, ${valleySunLiteral}));
   vec3 color = coat.rgb * (vec3(0.803, 0.846, 0.887) + 0.123 * n.y + 0.424 * sun * diffuse);
   float grazing = 1.0 - clamp(dot(n, v), 0.0, 1.0);

@@ -4,6 +4,7 @@
 
 import { DoubleSide, ShaderMaterial, type Matrix4, type Texture, type Uniform } from 'three';
 import { valleySunLiteral } from '../../render/core/lighting.ts';
+import { valleySunMapChunk } from '../../render/core/lightingChunks.ts';
 import type { PilotShadowMask } from '../../render/light/pilotShadowMask.ts';
 import { hazeChunk } from '../scenery/terrainShaders.ts';
 
@@ -38,6 +39,7 @@ void main() {
 const viaductFragment = /* glsl */ `
 uniform sampler2D limestone;
 uniform sampler2D shadows;
+${valleySunMapChunk({ name: 'valleySunShade', bias: [0.00009, 0.00046], result: 'shade' })}
 uniform mat4 lightVP;
 ${viaductVaryings}
 ${hazeChunk}
@@ -62,7 +64,7 @@ void main() {
   }
   float key = lum * (0.36 + 0.56 * geo.r + 0.20 * geo.g + 0.24 * variation) * (0.53 + 0.47 * geo.b) * (0.64 + 0.36 * joint);
   vec3 sc = (lightVP * vec4(wp + 0.14 * n, 1.0)).xyz * 0.5 + 0.5;
-  float sun = 1.0 - smoothstep(0.00009, 0.00046, sc.z - texture(shadows, sc.xy).r);
+  float sun = 1.0 - valleySunShade(sc);
   vec3 color = mix(vec3(0.356, 0.38, 0.394), vec3(0.754, 0.73, 0.647), sun * (0.31 + 0.69 * max(0.0, dot(n, ${valleySunLiteral})))) * key;
   float moss = smoothstep(0.61, 0.88, texture(limestone, uv * vec2(0.076, 0.023)).g + 0.27 * (1.0 - joint));
   color = mix(color, color * vec3(0.66, 0.93, 0.58), moss);

@@ -3,6 +3,7 @@
 
 import { BufferAttribute, Matrix4, Mesh, Vector3, type InterleavedBufferAttribute, type Object3D } from 'three';
 import { smoothstep } from '../../game/core/math.ts';
+import { isTerrainMesh } from '../../render/core/terrainMesh.ts';
 
 const BIN = 4; // m of world z per bin
 const NEAREST_Z = -265; // world z: triangles wholly before are left out
@@ -20,12 +21,9 @@ export interface PointLike {
 /** Closeness 0 … 1 of `point` to the nearest terrain within `radius`; its nearest point into `closestOut`. */
 export type WallProximity = (point: Readonly<PointLike>, closestOut: PointLike, radius: number) => number;
 
-/** Terrain by the uniform contract: `limestone` and `canopy` together. */
-function isTerrain(object: Object3D): object is Mesh {
-  if (!(object instanceof Mesh) || !object.geometry.getIndex()) return false;
-  const material = object.material as { uniforms?: Record<string, unknown> };
-  const uniforms = material && !Array.isArray(material) ? material.uniforms : undefined;
-  return !!uniforms && 'limestone' in uniforms && 'canopy' in uniforms;
+/** A terrain mesh whose triangles can be read: indexed, with one material. */
+function isReadableTerrain(object: Object3D): object is Mesh {
+  return isTerrainMesh(object) && !!object.geometry.getIndex() && !Array.isArray(object.material);
 }
 
 /** Growable flat arrays of world vertices and kept triangles. */
@@ -90,7 +88,7 @@ export function buildWallProximity(scene: Object3D): WallProximity {
   const v = new Vector3();
   scene.updateWorldMatrix(true, true);
   scene.traverse((object) => {
-    if (isTerrain(object)) addMesh(soup, object, world.copy(object.matrixWorld), v);
+    if (isReadableTerrain(object)) addMesh(soup, object, world.copy(object.matrixWorld), v);
   });
 
   // Each triangle in every bin its z range touches, the bins one after another in one item list

@@ -23,7 +23,7 @@ import {
 import * as course from '../../game/core/course.ts';
 import * as math from '../../game/core/math.ts';
 import { randomStream, type RandomStream } from '../../game/core/random.ts';
-import { cloudShadowChunk } from '../../render/core/lightingChunks.ts';
+import { cloudShadowChunk, valleySunMapChunk } from '../../render/core/lightingChunks.ts';
 import { wallRows } from '../../terrain/world/valleyChunks.ts';
 import { viaductAnchorX, viaductDistance } from '../../terrain/railway/viaduct.ts';
 import { sampleWallGrid } from '../../terrain/world/wallProfile.ts';
@@ -217,6 +217,7 @@ varying vec4 exposure;
 #ifndef OMBRE
 uniform mat4 lightVP;
 uniform sampler2D shadows;
+${valleySunMapChunk({ name: 'valleySunShade', bias: [0.00068, 0.0036], result: 'shade', lod: true })}
 uniform sampler2D grain;
 varying float frost;
 ${cloudShadowChunk}
@@ -240,7 +241,7 @@ void main() {
   vec3 q = sunClip.xyz / sunClip.w * 0.5 + 0.5;
   vec2 off = abs(q.xy - 0.5);
   float inside = 1.0 - smoothstep(0.475, 0.499, max(off.x, off.y));
-  float block = inside * smoothstep(0.00068, 0.0036, q.z - textureLod(shadows, q.xy, 0.0).r);
+  float block = inside * valleySunShade(q);
   float cloud = sunBreak(grain, p, breezeTime);
   lit *= (1.0 - 0.78 * block) * (1.0 - 0.68 * cloud);
   frost = smoothstep(485.0, 813.0, foot.z) * smoothstep(163.0, 209.0, foot.y);

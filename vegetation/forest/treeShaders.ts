@@ -4,7 +4,7 @@
 // batch over its distance band and lights needles, leaves and wood.
 
 import { glslFloat } from '../../render/core/lighting.ts';
-import { castByFlyerChunk, cloudShadowChunk, valleyWindChunk } from '../../render/core/lightingChunks.ts';
+import { castByFlyerChunk, cloudShadowChunk, valleySunMapChunk, valleyWindChunk } from '../../render/core/lightingChunks.ts';
 import { forestRanges, giantHeight } from './forestRules.ts';
 
 const f1 = (x: number) => glslFloat(x, 1);
@@ -197,6 +197,7 @@ uniform float plant;
 uniform float broad;
 uniform float willow;
 uniform sampler2D shadows;
+${valleySunMapChunk({ name: 'valleySunShade', bias: [0.00018, 0.0008], result: 'shade' })}${valleySunMapChunk({ name: 'valleySunSoft', bias: [0.00016, 0.00059], result: 'shade', spread: 1.34 })}
 uniform sampler2D grain;
 uniform mat4 lightVP;
 uniform sampler2D needles;
@@ -248,16 +249,12 @@ void main() {
   vec4 sunClip = lightVP * vec4(wp + 0.11 * n, 1.0);
   vec3 q = sunClip.xyz / sunClip.w * 0.5 + 0.5;
   if (all(greaterThan(q, vec3(0.001))) && all(lessThan(q, vec3(0.999)))) {
-    shade = smoothstep(0.00018, 0.0008, q.z - texture(shadows, q.xy).r);
+    shade = valleySunShade(q);
 #ifdef RAMURE
     float nearWeight = detailZone * (1.0 - smoothstep(27.0, 75.0, dist));
     if (nearWeight > 0.005) {
-      vec2 texel = 0.67 / vec2(textureSize(shadows, 0));
-      float soft = 0.0;
-      for (int k = 0; k < 4; k++) {
-        vec2 o = vec2(k == 1 || k == 3 ? 1.0 : -1.0, k >= 2 ? 1.0 : -1.0) * texel;
-        soft += 0.25 * smoothstep(0.00016, 0.00059, q.z - texture(shadows, q.xy + o).r);
-      }
+      // Four taps 0.67 texel off the point each way.
+      float soft = valleySunSoft(q);
       shade = mix(shade, soft, 0.76 * nearWeight);
     }
 #endif
