@@ -105,4 +105,21 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<TestBr
   return launched;
 }
 
+/**
+ * Stops a page's installed clock a second ahead of where it stands. On a busy machine that mark
+ * may already be behind the clock when the call lands, which the clock refuses: then it is read
+ * again.
+ */
+export async function holdClock(page: Page): Promise<void> {
+  for (;;) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + 1000);
+      return;
+    } catch (error) {
+      if (!/past/i.test(String(error))) throw error;
+    }
+  }
+}
+
 export type { Browser, Page };

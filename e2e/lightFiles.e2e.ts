@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { launchBrowser, type Page, type TestBrowser } from './browser.ts';
+import { holdClock, launchBrowser, type Page, type TestBrowser } from './browser.ts';
 import type { TestHooks } from '../game/shell/startup.ts';
 import { rayStallMs } from '../render/light/rays.ts';
 
@@ -187,7 +187,7 @@ describe('the lighting file on the page clock', () => {
     const started = await start({ 'rayons.bin': reply });
     const { page } = started;
     await started.asked;
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await holdClock(page);
     await page.waitForFunction(
       () =>
         ['dorira.webp', 'schiste.webp'].every((name) => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import type { CDPSession } from 'playwright-core';
-import { launchBrowser, type Page, type TestBrowser } from './browser.ts';
+import { holdClock, launchBrowser, type Page, type TestBrowser } from './browser.ts';
 import type { FlightState } from '../game/core/flight.ts';
 import type { TestHooks } from '../game/shell/startup.ts';
 
@@ -27,6 +27,12 @@ beforeAll(async () => {
   await page.addInitScript(() => {
     const w = window as unknown as HookWindow;
     w.voltarneTest = { manualFrames: true };
+    // The emulated phone has no orientation sensor, so the browser answers the game's listener
+    // with one empty event of its own, whenever its sensor service gets round to it: after
+    // calibration that reads as a sensor lost. Only the test's scripted readings get through.
+    window.addEventListener('deviceorientation', (e) => {
+      if (e.isTrusted) e.stopImmediatePropagation();
+    }, true);
     // Notes which event, if any, was being dispatched when the page asked for the sensors.
     const events = DeviceOrientationEvent as unknown as OrientationEventClass;
     const ask = events.requestPermission;
@@ -160,7 +166,7 @@ describe('the game on a phone', () => {
     expect(await page.evaluate(() => (window as unknown as HookWindow).askedDuring)).toBe('click');
 
     // From here the page clock moves only as the test runs it: 1.4 s of steady tilt calibrate.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await holdClock(page);
     const calibration = () =>
       page.evaluate(() => ({
         mode: document.body.dataset.mode,
