@@ -3,111 +3,15 @@
 // at load the programs linked and the bytes sent to textures and buffers, and the script heap.
 // These counts do not depend on the machine, so they have budgets.
 
-import { launchBrowser } from '../../e2e/browser.ts';
-import { baseSpeed, courseLateral, courseOrigin, courseRings, routes, timeAtDistance } from '../../game/core/course.ts';
-import { createFlightState } from '../../game/core/flight.ts';
 import { serveBuiltGame } from './builtGame.ts';
-import { installGlCounters, nameCapableGpu, type GlCounts } from './glCounts.ts';
+import { tierRun, type TierCounts } from './gameLoads.ts';
+import type { GlCounts } from './glCounts.ts';
 import { median, type BenchRow } from './table.ts';
 
-const VIEWPORT = { width: 1320, height: 790 };
-const FRAMES_PER_POINT = 4; // the first frame at a point may refill what the jump left stale
-const HEIGHT_ABOVE_PATH = 6; // m
 const DRAW_BUDGET = 400;
 const PROGRAM_BUDGET = 120;
 const UPLOAD_BUDGET = 600; // MB, high tier
 const MB = 1e6;
-
-/** Course distances of the points, in course order; null is the home screen's cover frame. */
-export const cardPoints: readonly { name: string; d: number | null }[] = [
-  { name: 'cover frame', d: null },
-  { name: 'glacier', d: 450 },
-  { name: 'forest', d: 900 },
-  { name: 'viaduct with the train', d: 1090 },
-  { name: 'canyon', d: 1600 },
-  { name: 'falls', d: 1790 },
-  { name: 'over the lake', d: 1960 },
-  { name: 'arrival', d: 2200 },
-];
-
-/** A flight state on the path at course distance d, on schedule, with the next ring after d. */
-export function poseAt(d: number) {
-  const elapsed = timeAtDistance(d);
-  const n = courseRings.findIndex((r) => r.d > d);
-  return Object.assign(createFlightState(routes.course), {
-    d,
-    elapsed,
-    x: courseLateral(d - courseOrigin),
-    y: HEIGHT_ABOVE_PATH,
-    speed: baseSpeed(elapsed),
-    n: n < 0 ? courseRings.length : n,
-  });
-}
-
-type Pose = ReturnType<typeof poseAt>;
-interface CardWindow {
-  glCounts: GlCounts;
-  homeAt?: number;
-  voltarneTest: { manualFrames?: boolean; game?: () => { view: { draw(p: Pose, still: boolean): void; cover(): void } | null } };
-}
-
-export interface TierCounts {
-  load: GlCounts;
-  heapMB: number;
-  points: { name: string; frames: GlCounts[] }[];
-}
-
-/** One load of the built game in a tier, then frames at every point; counts per frame. */
-async function countTier(url: string, high: boolean): Promise<TierCounts> {
-  const browser = await launchBrowser({ context: { viewport: VIEWPORT, deviceScaleFactor: 1 } });
-  try {
-    const page = await browser.page();
-    if (high) await page.addInitScript(nameCapableGpu);
-    await page.addInitScript(installGlCounters);
-    await page.addInitScript(() => {
-      const w = window as unknown as CardWindow;
-      w.voltarneTest = { manualFrames: true };
-    });
-    await page.goto(url);
-    await page.waitForFunction(() => document.body?.dataset.mode === 'home' || document.body?.dataset.mode === 'failure', null, { timeout: 0 });
-    const quality = await page.evaluate(() => [document.body.dataset.mode, document.getElementById('flight')?.dataset.quality]);
-    if (quality[0] !== 'home') throw new Error(`the game did not reach its home screen (${quality[0]})`);
-    if (quality[1] !== (high ? 'high' : 'low')) throw new Error(`asked for the ${high ? 'high' : 'standard'} tier, the view chose ${quality[1]}`);
-    const load = await page.evaluate(() => ({ ...(window as unknown as CardWindow).glCounts }));
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('HeapProfiler.collectGarbage');
-    const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-    const points: TierCounts['points'] = [];
-    for (const point of cardPoints) {
-      const poses = point.d === null ? [] : Array.from({ length: FRAMES_PER_POINT }, (_, k) => {
-        const pose = poseAt(point.d!);
-        return Object.assign(pose, { d: pose.d + (pose.speed * k) / 60, elapsed: pose.elapsed + k / 60 });
-      });
-      const frames = await page.evaluate(
-        ({ poses, cover }) => {
-          const w = window as unknown as CardWindow;
-          const view = w.voltarneTest.game!().view!;
-          const c = w.glCounts as unknown as Record<string, number>;
-          const out: Record<string, number>[] = [];
-          const one = (drawFrame: () => void) => {
-            const before = { ...c };
-            drawFrame();
-            out.push(Object.fromEntries(Object.keys(c).map((k) => [k, c[k] - before[k]])));
-          };
-          if (cover) for (let k = 0; k < 2; k++) one(() => view.cover());
-          for (const pose of poses) one(() => view.draw(pose, false));
-          return out;
-        },
-        { poses, cover: point.d === null },
-      );
-      points.push({ name: point.name, frames: frames as unknown as GlCounts[] });
-    }
-    if (page.errors.length) throw new Error(page.errors.join('\n'));
-    return { load, heapMB: heap.usedSize / MB, points };
-  } finally {
-    await browser.close();
-  }
-}
 
 const max = (frames: readonly GlCounts[], key: keyof GlCounts) => Math.max(...frames.map((f) => f[key]));
 
@@ -146,8 +50,8 @@ export async function benchCardFrame(emit: (rows: readonly BenchRow[]) => void =
   const server = await serveBuiltGame();
   try {
     const url = new URL('index.html', server.url).href;
-    emit(cardRows('standard', await countTier(url, false)));
-    return cardRows('high', await countTier(url, true));
+    emit(cardRows('standard', (await tierRun(url, false)).counts));
+    return cardRows('high', (await tierRun(url, true)).counts);
   } finally {
     await server.close();
   }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { phaseRows, phasesOf, type LoadTimes } from './startup.ts';
+import type { LoadTimes } from './gameLoads.ts';
+import { phaseRows, phasesOf } from './startup.ts';
 
 // A load of 1000 ms: the view starts at 100, a valley holding the crown atlas, a gap of 50, a warm-up.
 const load: LoadTimes = {
@@ -13,6 +14,7 @@ const load: LoadTimes = {
     { name: 'exposure', start: 570, duration: 0 },
   ],
   compileMs: 250,
+  answered: 1300,
 };
 
 describe('start-up phases', () => {
@@ -34,9 +36,11 @@ describe('start-up phases', () => {
   });
 
   it('print the dearest summed phase first, with its share', () => {
-    const rows = phaseRows([load, { ...load, home: 1100 }, { ...load, home: 900 }]);
+    const rows = phaseRows([load, { ...load, home: 1100 }, { ...load, home: 900, answered: 2000 }]);
     expect(rows[0]).toMatchObject({ figure: 'startup: navigation to home screen', value: 1000 });
-    expect(rows[1]).toMatchObject({ figure: 'startup: valley', value: 400, note: '40.0 % of navigation to home, the dearest phase' });
-    expect(rows.at(-1)?.figure).toBe('startup:   of which crownAtlas (in valley)');
+    expect(rows[1]).toMatchObject({ figure: 'startup: valley', value: 400, budget: 1500, note: '40.0 % of navigation to home, the dearest phase' });
+    expect(rows.at(-2)?.figure).toBe('startup:   of which crownAtlas (in valley)');
+    // Measured from each load's own home: 300, 200 and 1100 ms.
+    expect(rows.at(-1)).toMatchObject({ figure: 'startup: after home, until the page runs a script again', value: 300 });
   });
 });

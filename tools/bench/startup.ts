@@ -2,27 +2,12 @@
 // user-timing entries (renderer, downloads, each builder, the crown atlas, the program compile,
 // the warm-up draws) into phases and their shares, the dearest first.
 
-import { launchBrowser } from '../../e2e/browser.ts';
 import { serveBuiltGame } from './builtGame.ts';
-import { installGlCounters, nameCapableGpu } from './glCounts.ts';
+import { tierRun, VIEWPORT, type LoadTimes, type Span } from './gameLoads.ts';
 import { median, type BenchRow } from './table.ts';
 
-const LOADS = 3;
-const VIEWPORT = { width: 1320, height: 790 };
-const PREFIX = 'vue:';
-
-export interface Span {
-  name: string;
-  start: number;
-  duration: number;
-}
-
-export interface LoadTimes {
-  home: number;
-  spans: Span[];
-  /** Time in the GL compile, link and status calls, wherever they fell. */
-  compileMs: number;
-}
+// The valley's build inside the view has the budget of the Node build.
+const BUDGETS: Record<string, number> = { valley: 1500 };
 
 export interface Phase {
   name: string;
@@ -78,52 +63,15 @@ export function phaseRows(loads: readonly LoadTimes[], tier = 'standard'): Bench
   const inner = phases.filter((p) => p.inside).sort((a, b) => b.ms - a.ms);
   return [
     { figure: `${label}: navigation to home screen`, value: home, unit: 'ms', note: `median of ${loads.length} loads, ${VIEWPORT.width} x ${VIEWPORT.height}, ${tier} tier` },
-    ...summed.map((p, i) => ({ figure: `${label}: ${p.name}`, value: p.ms, unit: 'ms', note: share(p.ms) + (i === 0 ? ', the dearest phase' : '') })),
+    ...summed.map((p, i) => ({ figure: `${label}: ${p.name}`, value: p.ms, unit: 'ms', budget: BUDGETS[p.name], note: share(p.ms) + (i === 0 ? ', the dearest phase' : '') })),
     ...inner.map((p) => ({ figure: `${label}:   of which ${p.name} (in ${p.inside})`, value: p.ms, unit: 'ms', note: share(p.ms) })),
+    {
+      figure: `${label}: after home, until the page runs a script again`,
+      value: median(loads.map((l) => l.answered - l.home)),
+      unit: 'ms',
+      note: 'not in navigation to home: the software GPU still working through what the load queued',
+    },
   ];
-}
-
-interface StartupWindow {
-  voltarneTest: { manualFrames: boolean };
-  homeAt?: number;
-  glCounts: { compileMs: number };
-}
-
-/** Loads of the built game in one tier, the high one with the renderer named as a capable GPU. */
-async function loadTimes(url: string, high: boolean): Promise<LoadTimes[]> {
-  const browser = await launchBrowser({ context: { viewport: VIEWPORT, deviceScaleFactor: 1 } });
-  try {
-    const loads: LoadTimes[] = [];
-    for (let n = 0; n < LOADS; n++) {
-      const page = await browser.page();
-      if (high) await page.addInitScript(nameCapableGpu);
-      await page.addInitScript(installGlCounters);
-      await page.addInitScript(() => {
-        const w = window as unknown as StartupWindow;
-        w.voltarneTest = { manualFrames: true };
-        new MutationObserver(() => {
-          if (document.body?.dataset.mode === 'home' && w.homeAt === undefined) w.homeAt = performance.now();
-        }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-mode'] });
-      });
-      await page.goto(url);
-      await page.waitForFunction(() => (window as unknown as StartupWindow).homeAt !== undefined, null, { timeout: 0 });
-      const load = await page.evaluate((prefix) => {
-        const w = window as unknown as StartupWindow;
-        const spans = performance
-          .getEntriesByType('measure')
-          .filter((e) => e.name.startsWith(prefix))
-          .map((e) => ({ name: e.name.slice(prefix.length), start: e.startTime, duration: e.duration }));
-        return { home: w.homeAt!, spans, compileMs: w.glCounts.compileMs };
-      }, PREFIX);
-      const quality = await page.evaluate(() => document.getElementById('flight')?.dataset.quality);
-      if (quality !== (high ? 'high' : 'low')) throw new Error(`asked for the ${high ? 'high' : 'standard'} tier, the view chose ${quality}`);
-      loads.push(load);
-      await page.close();
-    }
-    return loads;
-  } finally {
-    await browser.close();
-  }
 }
 
 /** The standard tier's rows go to emit as soon as its loads are done. */
@@ -131,8 +79,8 @@ export async function benchStartup(emit: (rows: readonly BenchRow[]) => void = (
   const server = await serveBuiltGame();
   try {
     const url = new URL('index.html', server.url).href;
-    emit(phaseRows(await loadTimes(url, false)));
-    return phaseRows(await loadTimes(url, true), 'high');
+    emit(phaseRows((await tierRun(url, false)).loads));
+    return phaseRows((await tierRun(url, true)).loads, 'high');
   } finally {
     await server.close();
   }
