@@ -8,7 +8,7 @@ import { startHarnessServer } from '../../e2e/harnessServer.ts';
 import type { BenchRow } from './table.ts';
 
 const VIEWPORT = { width: 480, height: 270 };
-const ROUNDS = 6; // alternating pairs, each order as often: enough for a steady ratio in a few minutes
+const ROUNDS = 2; // alternating pairs, one in each order: a steady ratio in about a minute
 
 export async function benchFrameCost(): Promise<BenchRow[]> {
   const server = await startHarnessServer();

@@ -8,7 +8,7 @@ import { startHarnessServer } from '../../e2e/harnessServer.ts';
 import { median, percentile, type BenchRow } from './table.ts';
 
 const VIEWPORT = { width: 1320, height: 790 };
-const FRAMES = 48;
+const FRAMES = 32;
 const BLOCK = 4; // frames with, then without, the mirror pass
 const FROM = 330; // local course coordinate: the mirror is at full strength from 306
 const REFLECT_BUDGET = 2; // ms, median

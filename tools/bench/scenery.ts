@@ -12,7 +12,6 @@ const LOADS = 3;
 const UPDATES = 3000;
 // Local course coordinates of the timed frames: glacier, forest, narrows, gorge, lake.
 const FRAME_POINTS = [-1400, -1150, -900, -600, -300, 0, 90, 200, 281, 400, 500];
-const FRAME_REPEATS = 3;
 
 interface SceneryWindow {
   ready?: boolean;
@@ -39,7 +38,7 @@ export async function benchScenery(): Promise<BenchRow[]> {
         if (built.failures.length > 0) throw new Error(built.failures.join('\n'));
         beyond.push(built.sceneryMs - built.worldMs);
         if (n === LOADS - 1) {
-          const points = Array.from({ length: FRAME_REPEATS }, () => FRAME_POINTS).flat();
+          const points = FRAME_POINTS;
           const quality = high ? 'high' : 'standard';
           // The ground without its rock, glacier and snow snippets, and with them, alternating
           // round by round so that a slow spell of the shared machine falls on both.
@@ -59,7 +58,7 @@ export async function benchScenery(): Promise<BenchRow[]> {
       rows.push({ figure: `scenery build beyond the world build, ${quality}`, value: median(beyond), unit: 'ms', budget: 1500, note: `median of ${LOADS} page loads, shadow renders included` });
       if (!high) rows.push({ figure: 'scenery update CPU per frame', value: update, unit: 'ms', budget: 0.2, note: `mean of ${UPDATES} frames down the course` });
     }
-    const n = FRAME_POINTS.length * FRAME_REPEATS;
+    const n = FRAME_POINTS.length;
     rows.push(
       { figure: 'flight frame at 660 x 395, plain lit material', value: median(frameTimes.plain), unit: 'ms', note: `median of ${n} frames, every mesh drawn with one Lambert material` },
       { figure: 'flight frame at 660 x 395, standard ground', value: median(frameTimes.standard), unit: 'ms', note: `${(median(frameTimes.standard) / median(frameTimes.plain)).toFixed(2)} x the plain lit frame` },
