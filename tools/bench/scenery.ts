@@ -65,12 +65,16 @@ export async function benchScenery(): Promise<BenchRow[]> {
       { figure: 'flight frame at 660 x 395, high ground', value: median(frameTimes.high), unit: 'ms', note: `${(median(frameTimes.high) / median(frameTimes.plain)).toFixed(2)} x the plain lit frame` },
     );
     for (const quality of ['standard', 'high']) {
-      const ratio = median(frameTimes[quality]) / median(frameTimes[`${quality} bare`]);
+      // Each frame against the same point's frame without the snippets: the points differ far
+      // more from each other than the snippets cost, so a ratio of two medians would mostly say
+      // which point fell in the middle.
+      const bare = frameTimes[`${quality} bare`];
+      const ratios = frameTimes[quality].map((t, i) => t / bare[i]);
       rows.push({
         figure: `flight frame with the rock, glacier and snow snippets, ${quality}`,
-        value: ratio,
+        value: median(ratios),
         unit: 'x',
-        note: `median of ${2 * n} frames against ${2 * n} without the snippets (${median(frameTimes[`${quality} bare`]).toFixed(1)} ms)`,
+        note: `median of ${ratios.length} frames each over the same point's frame without the snippets (${median(bare).toFixed(1)} ms)`,
       });
     }
     return rows;
