@@ -3,7 +3,7 @@
 // one then drawn at fixed course points with the context's calls counted (the card). A run with
 // both groups makes the loads once; either group alone makes them itself.
 
-import { launchBrowser } from '../../e2e/browser.ts';
+import { launchBrowser, type TestBrowser } from '../../e2e/browser.ts';
 import { baseSpeed, courseLateral, courseOrigin, courseRings, routes, timeAtDistance } from '../../game/core/course.ts';
 import { createFlightState } from '../../game/core/flight.ts';
 import { installGlCounters, nameCapableGpu, type GlCounts } from './glCounts.ts';
@@ -73,7 +73,7 @@ interface LoadWindow {
   voltarneTest: { manualFrames?: boolean; game?: () => { view: { draw(p: Pose, still: boolean): void; cover(): void } | null } };
 }
 
-type TestPage = Awaited<ReturnType<Awaited<ReturnType<typeof launchBrowser>>['page']>>;
+type TestPage = Awaited<ReturnType<TestBrowser['page']>>;
 
 /** Frames at every point through the game's test hooks, each frame's counts apart. */
 async function countPoints(page: TestPage): Promise<TierCounts['points']> {
